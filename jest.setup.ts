@@ -1,0 +1,28 @@
+import 'react-native-gesture-handler/jestSetup';
+
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+// The keychain has no jest implementation: an in-memory stand-in keeps the same contract.
+jest.mock('expo-secure-store', () => {
+  const store = new Map<string, string>();
+  return {
+    __store: store,
+    isAvailableAsync: async () => true,
+    getItemAsync: async (k: string) => (store.has(k) ? store.get(k) : null),
+    setItemAsync: async (k: string, v: string) => {
+      store.set(k, v);
+    },
+    deleteItemAsync: async (k: string) => {
+      store.delete(k);
+    },
+  };
+});
+jest.mock('expo-web-browser', () => ({
+  openBrowserAsync: jest.fn(async () => ({ type: 'opened' })),
+}));
+// Under jest, talk real HTTP to the loopback test server (the app itself uses XHR/fetch).
+jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));

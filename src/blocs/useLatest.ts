@@ -1,0 +1,20 @@
+import { useCallback, useSyncExternalStore } from 'react';
+import { BehaviorSubject } from 'rxjs';
+
+/** The latest value of a state stream (undefined while nothing is published). */
+export function useLatest<T>(subject: BehaviorSubject<T | undefined>): T | undefined {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      // BehaviorSubject replays at once; skip that first call, the snapshot already has it.
+      let first = true;
+      const sub = subject.subscribe(() => {
+        if (first) first = false;
+        else onChange();
+      });
+      return () => sub.unsubscribe();
+    },
+    [subject],
+  );
+  const get = useCallback(() => subject.getValue(), [subject]);
+  return useSyncExternalStore(subscribe, get, get);
+}

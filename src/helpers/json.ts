@@ -1,0 +1,125 @@
+// JSON as the service sends it, numbers kept exactly as written: 3 and 3.0 stay apart,
+// 64-bit ids keep every digit. All decoding of numbers goes through this module.
+import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
+
+export type Json = null | boolean | string | LosslessNumber | Json[] | JsonObject;
+export type JsonObject = { [key: string]: Json };
+
+export class DecodeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DecodeError';
+  }
+}
+
+export function parseJson(body: string): Json {
+  return parse(body) as Json;
+}
+
+export function encodeJson(value: unknown): string {
+  return stringify(value) ?? 'null';
+}
+
+export function isObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !isLosslessNumber(v);
+}
+
+export function isNumber(v: unknown): v is LosslessNumber {
+  return isLosslessNumber(v);
+}
+
+const INTEGER = /^-?\d+$/;
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+/** Own keys only: a key like "constructor" must never reach the prototype. */
+export function field(json: JsonObject, key: string): Json | undefined {
+  return Object.prototype.hasOwnProperty.call(json, key) ? json[key] : undefined;
+}
+
+function typeName(v: Json): string {
+  if (v === null) return 'null';
+  if (Array.isArray(v)) return 'an array';
+  if (isLosslessNumber(v)) return `the number ${v.value}`;
+  if (typeof v === 'object') return 'an object';
+  return `a ${typeof v}`;
+}
+
+function wrongType(key: string, expected: string, v: Json): DecodeError {
+  return new DecodeError(`"${key}" must be ${expected}, got ${typeName(v)}`);
+}
+
+export function text(json: JsonObject, key: string): string | undefined {
+  const v = field(json, key);
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string') throw wrongType(key, 'a text', v);
+  return v;
+}
+
+export function integer(json: JsonObject, key: string): bigint | undefined {
+  const v = field(json, key);
+  if (v === undefined || v === null) return undefined;
+  if (!isLosslessNumber(v) || !INTEGER.test(v.value)) throw wrongType(key, 'an integer', v);
+  const n = BigInt(v.value);
+  if (n < INT64_MIN || n > INT64_MAX) throw new DecodeError(`"${key}" is out of the 64-bit range`);
+  return n;
+}
+
+export function boolean(json: JsonObject, key: string): boolean | undefined {
+  const v = field(json, key);
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'boolean') throw wrongType(key, 'a boolean', v);
+  return v;
+}
+
+export function object(json: JsonObject, key: string): JsonObject | undefined {
+  const v = field(json, key);
+  if (v === undefined || v === null) return undefined;
+  if (!isObject(v)) throw wrongType(key, 'an object', v);
+  return v;
+}
+
+export function requiredObject(json: JsonObject, key: string): JsonObject {
+  const v = object(json, key);
+  if (v === undefined) throw new DecodeError(`"${key}" is required`);
+  return v;
+}
+
+/** A required array whose every element is an object, decoded in order. */
+export function list<T>(json: JsonObject, key: string, decode: (o: JsonObject) => T): T[] {
+  const v = field(json, key);
+  if (v === undefined || v === null) throw new DecodeError(`"${key}" is required`);
+  if (!Array.isArray(v)) throw wrongType(key, 'an array', v);
+  return v.map((e, i) => {
+    if (!isObject(e)) throw new DecodeError(`"${key}"[${i}] must be an object, got ${typeName(e)}`);
+    return decode(e);
+  });
+}
+
+/**
+ * The text form of any JSON value: a text stays, an integer gives its digits, a fraction
+ * the shortest decimal that reads back with at least one digit after the point (1500.0
+ * gives "1500.0"), absent or null gives "null".
+ */
+export function textForm(v: Json | undefined): string {
+  if (v === undefined || v === null) return 'null';
+  if (typeof v === 'string') return v;
+  if (typeof v === 'boolean') return v ? 'true' : 'false';
+  if (isLosslessNumber(v)) {
+    if (INTEGER.test(v.value)) return BigInt(v.value).toString();
+    const n = Number(v.value);
+    const s = String(n);
+    return /[.e]|Infinity|NaN/.test(s) ? s : s + '.0';
+  }
+  return encodeJson(v);
+}
+
+/** Reads a key of a raw list element that may not even be an object; absent as "". */
+export function rawText(element: unknown, ...path: string[]): string {
+  let v: unknown = element;
+  for (const key of path) {
+    if (!isObject(v)) return '';
+    v = field(v, key);
+  }
+  return typeof v === 'string' ? v : '';
+}

@@ -1,0 +1,90 @@
+import { Hind_400Regular, Hind_700Bold } from '@expo-google-fonts/hind';
+import { MaterialIcons } from '@expo/vector-icons';
+import { getLocales } from 'expo-localization';
+import * as Font from 'expo-font';
+import { registerRootComponent } from 'expo';
+import i18next from 'i18next';
+import React, { StrictMode } from 'react';
+import { initReactI18next, I18nextProvider } from 'react-i18next';
+import { StyleSheet, Text, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { configs } from '@/configs';
+import {
+  MaterialTextsContext,
+  materialTextsFor,
+  resolveLocale,
+} from '@/localization';
+import { AppNavigator, linking, NavigationContainer } from '@/navigation/AppNavigator';
+import { theme } from '@/theme';
+
+import en from '../assets/i18n/en.json';
+import es from '../assets/i18n/es.json';
+import pt from '../assets/i18n/pt.json';
+
+export {
+  CustomLocalization,
+  CustomLocalizationDelegate,
+  CustomPTLocalizationDelegate,
+} from '@/localization';
+
+export function MyApp() {
+  const locale = resolveLocale(getLocales()[0]?.languageTag);
+  return (
+    <MaterialTextsContext.Provider value={materialTextsFor(locale)}>
+      <PaperProvider theme={theme}>
+        <NavigationContainer linking={linking} documentTitle={{ formatter: () => 'Quillmarsh' }}>
+          <AppNavigator />
+        </NavigationContainer>
+      </PaperProvider>
+    </MaterialTextsContext.Provider>
+  );
+}
+
+function StartupError({ message }: { message: string }) {
+  return (
+    <View style={styles.error}>
+      <Text accessibilityRole="alert">{message}</Text>
+    </View>
+  );
+}
+
+function Root({ i18n, problem }: { i18n: typeof i18next; problem?: string }) {
+  return (
+    <StrictMode>
+      <GestureHandlerRootView style={styles.fill}>
+        <SafeAreaProvider>
+          <I18nextProvider i18n={i18n}>{problem ? <StartupError message={problem} /> : <MyApp />}</I18nextProvider>
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    </StrictMode>
+  );
+}
+
+export async function main(): Promise<void> {
+  const i18n = i18next.createInstance();
+  await i18n.use(initReactI18next).init({
+    resources: { en: { translation: en }, es: { translation: es }, pt: { translation: pt } },
+    supportedLngs: ['en', 'es', 'pt'],
+    fallbackLng: 'en',
+    lng: getLocales()[0]?.languageCode ?? 'en',
+    interpolation: { escapeValue: false },
+  });
+  let problem: string | undefined;
+  try {
+    void configs.uriBase;
+  } catch (e) {
+    problem = e instanceof Error ? e.message : String(e);
+  }
+  await Font.loadAsync({ Hind: Hind_400Regular, 'Hind-Bold': Hind_700Bold, ...MaterialIcons.font }).catch(
+    () => undefined,
+  );
+  registerRootComponent(() => <Root i18n={i18n} problem={problem} />);
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  error: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+});

@@ -1,0 +1,18 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+// Every screen of the app. Values that cannot travel in an address (a loaded case, a
+// list handed to a search page) go through the handoff table and travel as its key.
+export type RootStackParamList = {
+  Login: undefined;
+  LoginForm: undefined;
+  Orders: { afterLogin?: boolean } | undefined;
+  OrderSearch: { key: string };
+  OrderView: { reference: string };
+  OrderFileHistory: { key: string };
+  Transactions: undefined;
+  TransactionSearch: { key: string };
+  TransactionView: { reference: string };
+  Affiliate: undefined;
+};
+
+export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;

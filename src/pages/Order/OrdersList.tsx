@@ -1,0 +1,7 @@
+// Placeholder until this screen is built.
+import React from 'react';
+import { Text } from 'react-native-paper';
+
+export function OrdersList() {
+  return <Text>Casos</Text>;
+}

@@ -1,0 +1,9 @@
+import { UserApiProvider } from '@/providers/UserApiProvider';
+
+export class UserRepository {
+  private readonly provider = new UserApiProvider();
+
+  getUser = () => this.provider.getUser();
+  refreshToken = () => this.provider.refreshToken();
+  getAffiliateData = () => this.provider.getAffiliateData();
+}

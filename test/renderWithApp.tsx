@@ -1,0 +1,34 @@
+// Renders the real app screens inside the app's providers, starting at any route.
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { render } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { CustomLocalization, MaterialTextsContext } from '@/localization';
+import { AppNavigator } from '@/navigation/AppNavigator';
+import type { RootStackParamList } from '@/navigation/routes';
+import { theme } from '@/theme';
+
+type Route = { [N in keyof RootStackParamList]: { name: N; params?: RootStackParamList[N] } }[keyof RootStackParamList];
+
+export async function renderWithApp(...stack: Route[]) {
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const routes = stack.length ? stack : [{ name: 'Login' as const }];
+  const screen = await render(
+    <SafeAreaProvider
+      initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}
+    >
+      <MaterialTextsContext.Provider value={CustomLocalization}>
+        <PaperProvider theme={theme}>
+          <NavigationContainer ref={navigation} initialState={{ index: routes.length - 1, routes }}>
+            <AppNavigator />
+          </NavigationContainer>
+        </PaperProvider>
+      </MaterialTextsContext.Provider>
+    </SafeAreaProvider>,
+  );
+  /** Names of the screens in the stack, bottom first. */
+  const stackNames = () => navigation.getRootState()?.routes.map((r) => r.name) ?? [];
+  return { ...screen, navigation, stackNames };
+}

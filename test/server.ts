@@ -1,0 +1,75 @@
+// A loopback HTTP server for provider and screen tests: routes answer as told, and every
+// request is logged as it arrived on the wire.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface LoggedRequest {
+  method: string;
+  /** The raw path as sent, before any decoding. */
+  path: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+export interface Reply {
+  status?: number;
+  /** A value is sent as JSON; a string is sent as it is. */
+  body?: unknown;
+  headers?: Record<string, string>;
+  delayMs?: number;
+}
+
+export type Route = Reply | ((req: LoggedRequest) => Reply | Promise<Reply>);
+
+export interface TestServer {
+  /** Base address ending in "/", as the app's service base. */
+  base: string;
+  requests: LoggedRequest[];
+  /** Sets the answer of "METHOD /path" (path without the base, e.g. "GET /api/user"). */
+  route(key: string, route: Route): void;
+  clear(): void;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(routes: Record<string, Route> = {}): Promise<TestServer> {
+  const table = new Map(Object.entries(routes));
+  const requests: LoggedRequest[] = [];
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', async () => {
+      const logged: LoggedRequest = {
+        method: req.method ?? '',
+        path: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
+      requests.push(logged);
+      const route = table.get(`${logged.method} ${logged.path}`);
+      const reply: Reply = !route
+        ? { status: 404, body: { error: 'no route' } }
+        : typeof route === 'function'
+          ? await route(logged)
+          : route;
+      if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
+      const body = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? null);
+      res.writeHead(reply.status ?? 200, { 'content-type': 'application/json; charset=utf-8', ...reply.headers });
+      res.end(body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    base: `http://127.0.0.1:${port}/`,
+    requests,
+    route: (key, route) => table.set(key, route),
+    clear: () => {
+      requests.length = 0;
+    },
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
