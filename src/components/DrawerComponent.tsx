@@ -1,0 +1,100 @@
+// The side menu of the three top-level screens: the account header, the areas, and "Sair".
+import { MaterialIcons } from '@expo/vector-icons';
+import { CommonActions, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, List, Surface, Text } from 'react-native-paper';
+
+import { bloc as orderBloc } from '@/blocs/OrderBloc';
+import { bloc as transactionBloc } from '@/blocs/TransactionBloc';
+import { bloc as userBloc } from '@/blocs/UserBloc';
+import { useLatest } from '@/blocs/useLatest';
+import { logoutApp } from '@/helpers/sharedPreferences';
+import { useMaterialTexts } from '@/localization';
+import type { RootStackParamList } from '@/navigation/routes';
+import { green } from '@/theme';
+
+const logo = require('../../assets/login/logo-LARKVALE.png');
+
+type Nav = NativeStackNavigationProp<RootStackParamList>;
+
+/** Sign-out: token gone, both list caches discarded, the start screen alone in the stack. */
+export function signOut(navigation: Nav): void {
+  void logoutApp();
+  orderBloc().discard();
+  transactionBloc().discard();
+  navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Login' }] }));
+}
+
+export function DrawerComponent({ onNavigate }: { onNavigate?: () => void }) {
+  const navigation = useNavigation<Nav>();
+  const texts = useMaterialTexts();
+  const users = userBloc();
+  const envelope = useLatest(users.subject);
+  const [showMore, setShowMore] = useState(false);
+
+  useEffect(() => {
+    void users.getUser();
+  }, [users]);
+
+  if (!envelope) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator />
+      </View>
+    );
+  }
+  const user = envelope.result;
+  const go = (run: () => void) => {
+    onNavigate?.();
+    run();
+  };
+
+  return (
+    <Surface style={styles.panel} elevation={5}>
+      <LinearGradient colors={[green[900], green[200]]} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.header}>
+        <Image source={logo} style={styles.logo} resizeMode="center" />
+        <View style={styles.account}>
+          <View style={styles.accountText}>
+            <Text style={styles.name}>{user.name ?? ''}</Text>
+            <Text style={styles.email}>{user.email ?? ''}</Text>
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={showMore ? texts.hideAccountsLabel : texts.showAccountsLabel}
+            onPress={() => setShowMore((v) => !v)}
+            hitSlop={8}
+            style={styles.arrow}
+          >
+            <MaterialIcons name={showMore ? 'arrow-drop-up' : 'arrow-drop-down'} size={28} color="#FFFFFF" />
+          </Pressable>
+        </View>
+      </LinearGradient>
+      {showMore ? (
+        <List.Item title="Sair" onPress={() => go(() => signOut(navigation))} />
+      ) : (
+        <View>
+          <List.Item title="Casos" onPress={() => go(() => navigation.replace('Orders', { afterLogin: false }))} />
+          <List.Item title="Transações" onPress={() => go(() => navigation.replace('Transactions'))} />
+          {user.isAffiliate === true ? (
+            <List.Item title="Afiliados" onPress={() => go(() => navigation.replace('Affiliate'))} />
+          ) : null}
+        </View>
+      )}
+    </Surface>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  panel: { flex: 1 },
+  header: { paddingTop: 24, paddingHorizontal: 16, paddingBottom: 8, minHeight: 160, justifyContent: 'flex-end' },
+  logo: { ...StyleSheet.absoluteFillObject, width: undefined, height: undefined, opacity: 0.9 },
+  account: { flexDirection: 'row', alignItems: 'flex-end' },
+  accountText: { flex: 1 },
+  name: { color: '#FFFFFF', fontWeight: '700', fontSize: 15 },
+  email: { color: '#FFFFFF', fontSize: 14 },
+  arrow: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,88 @@
+// A list under a header that scrolls away with it and comes back in full as soon as the
+// user scrolls the other way (floating and snapping, not pinned).
+import React, { ReactElement, ReactNode, useCallback, useRef } from 'react';
+import { Animated, FlatList, FlatListProps, NativeScrollEvent, NativeSyntheticEvent, StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { useMaterialTexts } from '@/localization';
+
+import { useOpenDrawer } from './DrawerScreen';
+
+export const HEADER_HEIGHT = 56;
+
+export interface HeaderAction {
+  icon: string;
+  label: string;
+  onPress: () => void;
+}
+
+export function TopHeader({ title, actions }: { title: string; actions: HeaderAction[] }) {
+  const openDrawer = useOpenDrawer();
+  const texts = useMaterialTexts();
+  return (
+    <Appbar.Header statusBarHeight={0} style={styles.header}>
+      <Appbar.Action icon="menu" accessibilityLabel={texts.openAppDrawerTooltip} onPress={openDrawer} />
+      <Appbar.Content title={title} />
+      {actions.map((a) => (
+        <Appbar.Action key={a.icon} icon={a.icon} accessibilityLabel={a.label} onPress={a.onPress} />
+      ))}
+    </Appbar.Header>
+  );
+}
+
+type ListProps<T> = Omit<FlatListProps<T>, 'onScroll' | 'contentContainerStyle'>;
+
+export function FloatingHeaderList<T>({
+  title,
+  actions,
+  body,
+  list,
+}: {
+  title: string;
+  actions: HeaderAction[];
+  /** Shown in place of the list (loading or message views). */
+  body?: ReactNode;
+  list?: ListProps<T>;
+}): ReactElement {
+  const offset = useRef(new Animated.Value(0)).current;
+  const state = useRef({ lastY: 0, hidden: false });
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const y = e.nativeEvent.contentOffset.y;
+      const s = state.current;
+      const hide = y > s.lastY && y > HEADER_HEIGHT;
+      const show = y < s.lastY || y <= 0;
+      s.lastY = y;
+      if ((hide && !s.hidden) || (show && s.hidden)) {
+        s.hidden = hide;
+        Animated.timing(offset, { toValue: hide ? -HEADER_HEIGHT : 0, duration: 150, useNativeDriver: false }).start();
+      }
+    },
+    [offset],
+  );
+
+  return (
+    <View style={styles.fill}>
+      {list && body === undefined ? (
+        <FlatList
+          {...(list as FlatListProps<T>)}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          contentContainerStyle={{ paddingTop: HEADER_HEIGHT }}
+          style={styles.fill}
+        />
+      ) : (
+        <View style={[styles.fill, { paddingTop: HEADER_HEIGHT }]}>{body}</View>
+      )}
+      <Animated.View style={[styles.floating, { transform: [{ translateY: offset }] }]}>
+        <TopHeader title={title} actions={actions} />
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  header: { height: HEADER_HEIGHT },
+  floating: { position: 'absolute', top: 0, left: 0, right: 0, elevation: 4, zIndex: 1 },
+});

@@ -1,0 +1,62 @@
+// The full-screen search page: suggestions while typing, results after the query is
+// submitted from the keyboard. What to list is the delegate's business.
+import { useNavigation } from '@react-navigation/native';
+import React, { ReactNode, useState } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
+import { Appbar, Text } from 'react-native-paper';
+
+import { useMaterialTexts } from '@/localization';
+
+export interface SearchDelegate {
+  buildSuggestions(query: string): ReactNode;
+  buildResults(query: string): ReactNode;
+}
+
+export const MIN_QUERY_MESSAGE = 'O termo de pesquisa deve ter mais de duas letras.';
+
+export function CenteredMessage({ text }: { text: string }) {
+  return (
+    <View style={styles.center}>
+      <Text style={styles.message}>{text}</Text>
+    </View>
+  );
+}
+
+export function SearchPage({ delegate }: { delegate: SearchDelegate }) {
+  const navigation = useNavigation();
+  const texts = useMaterialTexts();
+  const [query, setQuery] = useState('');
+  const [submitted, setSubmitted] = useState(false);
+
+  return (
+    <View style={styles.fill}>
+      <Appbar.Header statusBarHeight={0} style={styles.header}>
+        <Appbar.BackAction accessibilityLabel={texts.backButtonTooltip} onPress={() => navigation.goBack()} />
+        <TextInput
+          style={styles.input}
+          value={query}
+          autoFocus
+          placeholder={texts.searchFieldLabel}
+          placeholderTextColor="rgba(255,255,255,0.7)"
+          accessibilityLabel={texts.searchFieldLabel}
+          returnKeyType="search"
+          onChangeText={(q) => {
+            setQuery(q);
+            setSubmitted(false);
+          }}
+          onSubmitEditing={() => setSubmitted(true)}
+        />
+        <Appbar.Action icon="close" accessibilityLabel="Limpar" onPress={() => setQuery('')} />
+      </Appbar.Header>
+      <View style={styles.fill}>{submitted ? delegate.buildResults(query) : delegate.buildSuggestions(query)}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  header: { height: 56 },
+  input: { flex: 1, color: '#FFFFFF', fontSize: 18, paddingHorizontal: 8, minHeight: 48 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  message: { textAlign: 'center' },
+});
