@@ -1,0 +1,46 @@
+import { configs } from '@/configs';
+import { debugLog, failureText, logException } from '@/helpers/log';
+import { getValueString, KEYS } from '@/helpers/sharedPreferences';
+import { TransactionResponse } from '@/responses/transaction_response';
+import { TransactionsResponse } from '@/responses/transactions_response';
+
+import { bearer, HttpClient } from './http';
+
+/**
+ * The transactions area of the service ("transations", spelt so). Every request reads
+ * "token" anew; any failure after that read (no token included: nothing is sent) is
+ * logged once and becomes a failure envelope. References are percent-encoded.
+ */
+export class TransactionApiProvider {
+  readonly address = configs.uriApiBase + 'transations';
+  private readonly client = new HttpClient();
+  private token: string | undefined;
+
+  /** GET transations: the array as received, or `TransactionsResponse.withError`. */
+  async getTransactions(): Promise<TransactionsResponse> {
+    this.token = await getValueString(KEYS.token);
+    try {
+      return TransactionsResponse.fromJson(await this.client.get(this.address, bearer(this.token)));
+    } catch (e) {
+      logException(e);
+      return TransactionsResponse.withError(failureText(e));
+    }
+  }
+
+  /**
+   * GET transations/<reference>: the decoded transaction, or `TransactionResponse.withError`.
+   * The address is written to the debug log first; an absent reference rejects (unlogged).
+   */
+  async getTransaction(reference: string): Promise<TransactionResponse> {
+    this.token = await getValueString(KEYS.token);
+    if (typeof reference !== 'string') throw new TypeError('The transaction reference must be a text');
+    const url = this.address + '/' + encodeURIComponent(reference);
+    debugLog(url);
+    try {
+      return TransactionResponse.fromJson(await this.client.get(url, bearer(this.token)));
+    } catch (e) {
+      logException(e);
+      return TransactionResponse.withError(failureText(e));
+    }
+  }
+}
