@@ -91,7 +91,7 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   panel: { flex: 1 },
   header: { paddingTop: 24, paddingHorizontal: 16, paddingBottom: 8, minHeight: 160, justifyContent: 'flex-end' },
-  logo: { ...StyleSheet.absoluteFillObject, width: undefined, height: undefined, opacity: 0.9 },
+  logo: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, opacity: 0.9 },
   account: { flexDirection: 'row', alignItems: 'flex-end' },
   accountText: { flex: 1 },
   name: { color: '#FFFFFF', fontWeight: '700', fontSize: 15 },

@@ -1,7 +1,148 @@
-// Placeholder until this screen is built.
-import React from 'react';
-import { Text } from 'react-native-paper';
+import { CommonActions, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import React, { useEffect, useRef, useState } from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { HelperText, Snackbar, TextInput } from 'react-native-paper';
+
+import { bloc as userBloc } from '@/blocs/UserBloc';
+import { WaveSpinner } from '@/components/WaveSpinner';
+import { configs } from '@/configs';
+import { field, isObject, textForm } from '@/helpers/json';
+import { debugLog, failureText } from '@/helpers/log';
+import { formatLoginHour } from '@/helpers/loginHour';
+import { getValueString, KEYS, setValueString } from '@/helpers/sharedPreferences';
+import type { RootStackParamList } from '@/navigation/routes';
+import { HttpClient } from '@/providers/http';
+import { User } from '@/models/User';
+import { green } from '@/theme';
+
+import { EntrarButton, loginStyles, logo, SNACK_MS } from './LoginScreen';
+
+export const EMAIL_PATTERN =
+  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
+
+export function validateEmail(value: string): string | undefined {
+  if (value === '') return 'Nenhum email foi digitado';
+  if (!EMAIL_PATTERN.test(value)) return 'Insira um email valido';
+  return undefined;
+}
+
+export function validatePassword(value: string): string | undefined {
+  return value === '' ? 'Nenhuma senha foi digitado' : undefined;
+}
 
 export function LoginFormScreen() {
-  return <Text>Entrar</Text>;
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const [client] = useState(() => new HttpClient());
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<{ email?: string; password?: string }>({});
+  const [isLoading, setLoading] = useState(false);
+  const [snack, setSnack] = useState<string | undefined>();
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    let alive = true;
+    void getValueString(KEYS.userEmail).then((stored) => {
+      if (alive) setEmail(stored ?? '');
+    });
+    return () => {
+      alive = false;
+      mounted.current = false;
+    };
+  }, []);
+
+  const _onLogin = async (savedEmail: string, savedPassword: string) => {
+    setLoading(true);
+    try {
+      const answer = await client.post(configs.uriLogin, { email: savedEmail, password: savedPassword });
+      if (!isObject(answer)) throw new Error('A resposta do login não é um objeto JSON.');
+      if (Object.prototype.hasOwnProperty.call(answer, 'error')) {
+        const refusal = field(answer, 'error');
+        if (!mounted.current) return;
+        setSnack(typeof refusal === 'string' ? refusal : textForm(refusal));
+        setLoading(false);
+        return;
+      }
+      // Everything is checked before anything is stored: a half-stored login helps nobody.
+      const token = field(answer, 'token');
+      if (typeof token !== 'string' || token === '') throw new Error('A resposta do login não trouxe um token.');
+      const user = field(answer, 'user');
+      if (!isObject(user)) throw new Error('A resposta do login não trouxe o usuário.');
+      const decoded = User.fromJson(user);
+      void setValueString(KEYS.token, token);
+      void setValueString(KEYS.userEmail, decoded.email);
+      userBloc().setUser(user);
+      void setValueString(KEYS.loginHour, formatLoginHour(new Date()));
+      // The cases become the only screen: back from them leaves the app.
+      navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Orders', params: { afterLogin: true } }] }));
+      debugLog('Login success');
+    } catch (e) {
+      debugLog('Error: ' + failureText(e));
+      if (!mounted.current) return;
+      setLoading(false);
+      setSnack(failureText(e));
+    }
+  };
+
+  const submit = () => {
+    const next = { email: validateEmail(email), password: validatePassword(password) };
+    setErrors(next);
+    if (next.email || next.password) return;
+    void _onLogin(email, password);
+  };
+
+  return (
+    <View style={styles.fill}>
+      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+        <Image source={logo} style={loginStyles.logo} resizeMode="contain" />
+        <View style={styles.form}>
+          <TextInput
+            label="Email"
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoComplete="email"
+            left={<TextInput.Icon icon="email" />}
+            error={!!errors.email}
+            mode="flat"
+            style={styles.field}
+          />
+          <HelperText type="error" visible={!!errors.email}>
+            {errors.email ?? ''}
+          </HelperText>
+          <TextInput
+            label="Senha"
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry
+            autoCapitalize="none"
+            left={<TextInput.Icon icon="security" />}
+            error={!!errors.password}
+            onSubmitEditing={submit}
+            mode="flat"
+            style={styles.field}
+          />
+          <HelperText type="error" visible={!!errors.password}>
+            {errors.password ?? ''}
+          </HelperText>
+        </View>
+        <View style={loginStyles.box}>
+          {isLoading ? <WaveSpinner color={green[600]} size={50} durationMs={1200} /> : <EntrarButton onPress={submit} />}
+        </View>
+      </ScrollView>
+      <Snackbar visible={snack !== undefined} onDismiss={() => setSnack(undefined)} duration={SNACK_MS}>
+        {snack ?? ''}
+      </Snackbar>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { alignItems: 'center', paddingVertical: 32, paddingHorizontal: 24 },
+  form: { alignSelf: 'stretch', marginTop: 16 },
+  field: { backgroundColor: '#FFFFFF' },
+});

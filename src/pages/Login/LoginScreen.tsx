@@ -1,7 +1,139 @@
-// Placeholder until this screen is built.
-import React from 'react';
-import { Text } from 'react-native-paper';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, ImageBackground, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
-export function LoginScreen() {
-  return <Text>Entrar</Text>;
+import { bloc as userBloc } from '@/blocs/UserBloc';
+import { WaveSpinner } from '@/components/WaveSpinner';
+import { debugLog } from '@/helpers/log';
+import { parseLoginHour } from '@/helpers/loginHour';
+import { getValueString, KEYS, setValueString } from '@/helpers/sharedPreferences';
+import type { RootStackParamList } from '@/navigation/routes';
+import { UserRepository } from '@/repository/UserRepository';
+import { green } from '@/theme';
+
+const background = require('../../../assets/login/zelq-blur-login.jpg');
+export const logo = require('../../../assets/login/logo-LARKVALE.png');
+
+export const SNACK_MS = 4000;
+
+export function EntrarButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Button
+      mode="outlined"
+      onPress={onPress}
+      textColor={green[600]}
+      style={styles.entrar}
+      contentStyle={styles.entrarContent}
+    >
+      Entrar
+    </Button>
+  );
 }
+
+/** The start screen: checks the stored sign-in and goes on to the cases, or offers "Entrar". */
+export function LoginScreen() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const [repository] = useState(() => new UserRepository());
+  const [isLoading, setLoading] = useState(true);
+  const [snack, setSnack] = useState<string | undefined>();
+  const [notice, setNotice] = useState<string | undefined>();
+  const started = useRef(false);
+  const mounted = useRef(false);
+
+  const goToOrders = useCallback(() => navigation.replace('Orders', { afterLogin: true }), [navigation]);
+
+  const _checkAuth = useCallback(async () => {
+    const now = new Date();
+    const email = await getValueString(KEYS.userEmail);
+    const stored = await getValueString(KEYS.loginHour);
+    // A value that does not parse counts as no login time: nothing to renew by.
+    const loginTime = stored === undefined ? undefined : parseLoginHour(stored);
+    if (!email) {
+      if (mounted.current) setLoading(false);
+      return;
+    }
+    const envelope = await repository.getUser();
+    if (envelope.error !== '') {
+      debugLog(envelope.error);
+      if (!mounted.current) return;
+      setLoading(false);
+      if (envelope.error !== 'noAuth') setSnack('Ocorreu um erro ao tentar verificar os dados do app');
+      return;
+    }
+    userBloc().setUser(envelope);
+    // Only the day of the month decides: the 5th of one month and of the next count as one day.
+    if (loginTime && loginTime.getDate() !== now.getDate()) await repository.refreshToken();
+    const lastNotify = await getValueString(KEYS.lastNotifyData);
+    if (!mounted.current) return;
+    if (lastNotify !== undefined) {
+      debugLog(lastNotify);
+      setNotice(lastNotify);
+      return;
+    }
+    goToOrders();
+  }, [repository, goToOrders]);
+
+  useEffect(() => {
+    mounted.current = true;
+    // One check per display of the screen.
+    if (!started.current) {
+      started.current = true;
+      void _checkAuth();
+    }
+    return () => {
+      mounted.current = false;
+    };
+  }, [_checkAuth]);
+
+  return (
+    <ImageBackground source={background} resizeMode="cover" style={styles.fill}>
+      <View style={styles.column}>
+        <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+        <View style={styles.box}>
+          {isLoading ? (
+            <WaveSpinner color={green[600]} size={50} durationMs={1200} />
+          ) : (
+            <EntrarButton onPress={() => navigation.push('LoginForm')} />
+          )}
+        </View>
+      </View>
+      <Portal>
+        <Dialog visible={notice !== undefined} dismissable={false}>
+          <Dialog.Title>on resume</Dialog.Title>
+          <Dialog.Content>
+            <Text>{notice}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button
+              onPress={() => {
+                setNotice(undefined);
+                void setValueString(KEYS.lastNotifyData, undefined);
+                goToOrders();
+              }}
+            >
+              Close
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+      <Snackbar visible={snack !== undefined} onDismiss={() => setSnack(undefined)} duration={SNACK_MS}>
+        {snack ?? ''}
+      </Snackbar>
+    </ImageBackground>
+  );
+}
+
+export const loginStyles = StyleSheet.create({
+  logo: { height: 125, width: 300 },
+  box: { width: 250, height: 40, alignItems: 'center', justifyContent: 'center', marginTop: 16 },
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  column: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', paddingBottom: 48 },
+  ...loginStyles,
+  entrar: { borderColor: green[600], borderWidth: 1, width: 250, borderRadius: 4 },
+  entrarContent: { height: 40 },
+});

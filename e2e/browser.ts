@@ -1,0 +1,87 @@
+// What every browser test needs: Chromium driven by playwright-core, the app's address,
+// the service's fault switch and request log.
+import { after, before } from 'node:test';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const BASE = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080/';
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'quillmarsh-demo';
+export const ANA = 'ana@quillmarsh.test';
+export const BRUNO = 'bruno@quillmarsh.test';
+
+let browser: Browser | undefined;
+
+/** One browser per test file; call at the top level of the file. */
+export function useBrowser(): { newPage: () => Promise<{ page: Page; context: BrowserContext; errors: string[] }> } {
+  before(async () => {
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+  });
+  after(async () => {
+    await browser?.close();
+  });
+  return {
+    async newPage() {
+      const context = await browser!.newContext({ viewport: { width: 412, height: 860 } });
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(String(e)));
+      page.on('console', (m) => {
+        if (m.type() === 'error') errors.push(m.text());
+      });
+      return { page, context, errors };
+    },
+  };
+}
+
+export async function signIn(page: Page, email = ANA, password = DEMO_PASSWORD): Promise<void> {
+  await page.goto(BASE);
+  await page.getByText('Entrar', { exact: true }).click();
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Senha').fill(password);
+  await page.getByText('Entrar', { exact: true }).click();
+  await page.getByText('Casos', { exact: true }).waitFor();
+}
+
+export interface FaultRule {
+  method: string;
+  path: string;
+  match?: 'exact' | 'prefix';
+  status?: number;
+  body?: string;
+  contentType?: string;
+  bodyBytes?: number;
+  delayMs?: number;
+  drop?: boolean;
+  times?: number;
+}
+
+export async function addFault(rule: FaultRule): Promise<void> {
+  const res = await fetch(new URL('__faults', BASE), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(rule),
+  });
+  if (!res.ok) throw new Error(`fault switch answered ${res.status}`);
+}
+
+export async function clearFaults(): Promise<void> {
+  await fetch(new URL('__faults', BASE), { method: 'DELETE' });
+}
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  authorization: boolean;
+  body: unknown;
+}
+
+export async function serviceRequests(): Promise<LoggedRequest[]> {
+  const res = await fetch(new URL('__requests', BASE));
+  return (await res.json()) as LoggedRequest[];
+}
+
+export async function clearServiceRequests(): Promise<void> {
+  await fetch(new URL('__requests', BASE), { method: 'DELETE' });
+}

@@ -1,0 +1,45 @@
+// Browser tests: build the web app against a local service on a free port, start that
+// service with fresh demo data and the fault switch, then run e2e/*.e2e.ts in Chromium.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { buildWeb, findChromium, freePort, root, startService } from './lib.ts';
+
+const chromium = findChromium();
+if (!chromium) {
+  console.error(
+    'No Chromium found for the browser tests. Install it (Debian: apt-get install -y chromium) ' +
+      'or set CHROMIUM_PATH to its executable.',
+  );
+  process.exit(1);
+}
+
+const port = await freePort();
+const base = `http://127.0.0.1:${port}/`;
+const dist = join(root, '.e2e', 'dist');
+buildWeb(dist, base);
+
+const dataDir = mkdtempSync(join(tmpdir(), 'quillmarsh-e2e-'));
+const service = await startService({ PORT: String(port), DATA_DIR: dataDir, STATIC_DIR: dist, QM_FAULTS: '1' }, ['--reset'], true);
+
+let status = 1;
+try {
+  const only = process.argv.slice(2);
+  const files = only.length
+    ? only
+    : readdirSync(join(root, 'e2e'))
+        .filter((f) => f.endsWith('.e2e.ts'))
+        .map((f) => join('e2e', f));
+  const result = spawnSync(process.execPath, ['--test', '--test-concurrency=1', ...files], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, E2E_BASE_URL: base, CHROMIUM_PATH: chromium },
+  });
+  status = result.status ?? 1;
+} finally {
+  await service.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+}
+process.exit(status);

@@ -1,0 +1,79 @@
+// One case as a card, as the orders list and the order search show it.
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Card, Text, TouchableRipple } from 'react-native-paper';
+
+import { rawText } from '@/helpers/json';
+import { green } from '@/theme';
+
+export const ORDER_CARD_HEIGHT = 138;
+
+/** The patient's name of a raw case, "" when the case has no patient or no name. */
+export const patientName = (order: unknown) => rawText(order, 'patient', 'name');
+
+export const OrderCard = memo(function OrderCard({
+  order,
+  oneRowSubtitle = false,
+  onOpen,
+}: {
+  order: unknown;
+  /** The search shows date and status on one row. */
+  oneRowSubtitle?: boolean;
+  onOpen: (reference: string) => void;
+}) {
+  const reference = rawText(order, 'reference');
+  const createdAt = rawText(order, 'created_at');
+  const status = rawText(order, 'status_trans');
+  const date = (
+    <View style={styles.dateRow}>
+      <MaterialIcons name="linear-scale" size={14} color={green[400]} />
+      <Text style={styles.date} numberOfLines={1}>
+        {' '}
+        {createdAt}
+        {oneRowSubtitle ? `  ${status}` : ''}
+      </Text>
+    </View>
+  );
+  return (
+    <Card style={styles.card} mode="elevated">
+      <TouchableRipple
+        accessibilityRole="button"
+        accessibilityLabel={reference}
+        onPress={() => onOpen(reference)}
+        style={styles.tile}
+      >
+        <View style={styles.row}>
+          <View style={styles.texts}>
+            <Text style={styles.reference} numberOfLines={1}>
+              {reference}
+            </Text>
+            <Text style={styles.size15} numberOfLines={1}>
+              {patientName(order)}
+            </Text>
+            <Text style={styles.size15}>{''}</Text>
+            {date}
+            {oneRowSubtitle ? null : (
+              <Text style={styles.status} numberOfLines={1}>
+                {status}
+              </Text>
+            )}
+          </View>
+          <MaterialIcons name="keyboard-arrow-right" size={30} color={green[500]} />
+        </View>
+      </TouchableRipple>
+    </Card>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: { marginHorizontal: 8, marginVertical: 4, height: ORDER_CARD_HEIGHT - 8, justifyContent: 'center' },
+  tile: { paddingHorizontal: 16, paddingVertical: 8 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  texts: { flex: 1 },
+  reference: { fontWeight: '700', fontSize: 16 },
+  size15: { fontSize: 15, minHeight: 20 },
+  dateRow: { flexDirection: 'row', alignItems: 'center' },
+  date: { color: '#000000', fontSize: 14 },
+  status: { fontSize: 14, color: 'rgba(0,0,0,0.6)' },
+});

@@ -1,0 +1,116 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { getValueString, setValueString } from '@/helpers/sharedPreferences';
+
+import { renderWithApp } from '../../../test/renderWithApp';
+import { startTestServer, TestServer } from '../../../test/server';
+import { resetSession, setClock } from '../../../test/session';
+import { EMAIL_PATTERN } from './LoginFormScreen';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.clear();
+  await resetSession(server.base);
+  server.route('GET /api/orders', { body: [] });
+});
+afterEach(() => jest.useRealTimers());
+
+const user = { id: 7, name: 'Ana', last_name: 'Ribeiro', email: 'ana@quillmarsh.test', roles_name: 'Dentista', isAffiliate: true };
+
+async function openForm() {
+  const app = await renderWithApp({ name: 'Login' }, { name: 'LoginForm' });
+  await screen.findByLabelText('Email');
+  return app;
+}
+
+async function typeAndSubmit(email: string, password: string) {
+  await fireEvent.changeText(screen.getByLabelText('Email'), email);
+  await fireEvent.changeText(screen.getByLabelText('Senha'), password);
+  await fireEvent.press(screen.getByText('Entrar'));
+}
+
+describe('the e-mail pattern', () => {
+  it.each([
+    ['ana@quillmarsh.test', true],
+    ['ana.maria.ribeiro@mail.clinica.com.br', true],
+    ['ana@[192.168.0.1]', true],
+    ['ana@QUILLMARSH.TEST', true],
+    ['"ana ribeiro"@clinica.br', true],
+    ['ana@localhost', false],
+    [' ana@quillmarsh.test', false],
+    ['ana@quillmarsh.test ', false],
+    ['ana@quillmarsh.t', false],
+    ['ana..ribeiro@clinica.br', false],
+    ['ana@clinica.br\n', false],
+  ])('%j matches: %s', (email, ok) => {
+    expect(EMAIL_PATTERN.test(email)).toBe(ok);
+  });
+});
+
+describe('the login form', () => {
+  it('validates on submit and sends nothing while a field fails', async () => {
+    await openForm();
+    await fireEvent.press(screen.getByText('Entrar'));
+    expect(screen.getByText('Nenhum email foi digitado')).toBeTruthy();
+    expect(screen.getByText('Nenhuma senha foi digitado')).toBeTruthy();
+    await typeAndSubmit('ana@localhost', 'x');
+    expect(screen.getByText('Insira um email valido')).toBeTruthy();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('pre-fills the stored e-mail and leaves the password empty', async () => {
+    await setValueString('user_email', 'bruno@quillmarsh.test');
+    await openForm();
+    await waitFor(() => expect(screen.getByLabelText('Email').props.value).toBe('bruno@quillmarsh.test'));
+    expect(screen.getByLabelText('Senha').props.value).toBe('');
+  });
+
+  it('signs in: sends the exact body, stores token, e-mail and login time, leaves the cases alone', async () => {
+    setClock(new Date(2026, 11, 19, 9, 5, 3, 120));
+    server.route('POST /api/login', { body: { token: 'tok-9', user } });
+    const { stackNames } = await openForm();
+    await typeAndSubmit('Ana@quillmarsh.test', ' s3nha ');
+    await waitFor(() => expect(stackNames()).toEqual(['Orders']));
+    const login = server.requests[0];
+    expect(login.path).toBe('/api/login');
+    expect(JSON.parse(login.body)).toEqual({ email: 'Ana@quillmarsh.test', password: ' s3nha ' });
+    expect(login.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(login.headers.authorization).toBeUndefined();
+    expect(await getValueString('token')).toBe('tok-9');
+    expect(await getValueString('user_email')).toBe('ana@quillmarsh.test');
+    expect(await getValueString('login_hour')).toBe('2026-12-19 09:05:03.120');
+  });
+
+  it.each([
+    ['a refusal', { body: { error: 'E-mail ou senha inválidos.' } }, 'E-mail ou senha inválidos.'],
+    ['a refusal that also holds a token', { body: { error: 'Conta bloqueada', token: 't', user } }, 'Conta bloqueada'],
+    ['a refused status', { status: 401, body: { error: 'x' } }, 'Request failed with status code 401'],
+    ['an answer without token', { body: { user } }, 'A resposta do login não trouxe um token.'],
+    ['an answer without user', { body: { token: 't' } }, 'A resposta do login não trouxe o usuário.'],
+    ['a user that does not decode', { body: { token: 't', user: { ...user, isAffiliate: 'true' } } }, '"isAffiliate" must be a boolean, got a string'],
+    ['a JSON array', { body: [] }, 'A resposta do login não é um objeto JSON.'],
+  ])('shows %s in a snack bar, stores nothing and offers "Entrar" again', async (_, reply, message) => {
+    server.route('POST /api/login', reply);
+    const { stackNames } = await openForm();
+    await typeAndSubmit('ana@quillmarsh.test', 'errada');
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.getByText('Entrar')).toBeTruthy();
+    expect(stackNames()).toEqual(['Login', 'LoginForm']);
+    expect(await getValueString('token')).toBeUndefined();
+    expect(await getValueString('user_email')).toBeUndefined();
+    expect(screen.getByLabelText('Email').props.value).toBe('ana@quillmarsh.test');
+  });
+
+  it('turns the button into a spinner while the request is under way', async () => {
+    server.route('POST /api/login', { body: { error: 'não' }, delayMs: 300 });
+    await openForm();
+    await typeAndSubmit('ana@quillmarsh.test', 'x');
+    expect(screen.queryByText('Entrar')).toBeNull();
+    expect(await screen.findByText('não')).toBeTruthy();
+    expect(server.requests).toHaveLength(1);
+  });
+});

@@ -1,0 +1,105 @@
+import { screen, waitFor } from '@testing-library/react-native';
+
+import { getValueString, setValueString } from '@/helpers/sharedPreferences';
+
+import { renderWithApp } from '../../../test/renderWithApp';
+import { startTestServer, TestServer } from '../../../test/server';
+import { resetSession, setClock, signIn } from '../../../test/session';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.clear();
+  await resetSession(server.base);
+  server.route('GET /api/user', { body: { id: 7, name: 'Ana', email: 'ana@quillmarsh.test', isAffiliate: true } });
+  server.route('POST /api/refresh', { body: { token: 'tok-2' } });
+  server.route('GET /api/orders', { body: [] });
+});
+afterEach(() => jest.useRealTimers());
+
+const apiCalls = () => server.requests.map((r) => `${r.method} ${r.path}`).filter((p) => p !== 'GET /api/orders');
+
+describe('the sign-in check', () => {
+  it('offers "Entrar" at once on a first run, without any request', async () => {
+    await renderWithApp();
+    expect(await screen.findByText('Entrar')).toBeTruthy();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['an empty e-mail', async () => setValueString('user_email', '')],
+    ['an e-mail but no token (after "Sair")', async () => setValueString('user_email', 'ana@quillmarsh.test')],
+  ])('with %s shows "Entrar" without a message or request', async (_, arrange) => {
+    await arrange();
+    await renderWithApp();
+    expect(await screen.findByText('Entrar')).toBeTruthy();
+    expect(screen.queryByText('Ocorreu um erro ao tentar verificar os dados do app')).toBeNull();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['a refused token', { status: 401, body: { error: 'unauthorized' } }],
+    ['an HTML page', { status: 200, body: '<html>oops</html>' }],
+    ['a JSON array', { status: 200, body: [] }],
+  ])('shows the error snack bar and "Entrar" when the user request answers %s', async (_, reply) => {
+    await signIn();
+    server.route('GET /api/user', reply);
+    const { stackNames } = await renderWithApp();
+    expect(await screen.findByText('Ocorreu um erro ao tentar verificar os dados do app')).toBeTruthy();
+    expect(screen.getByText('Entrar')).toBeTruthy();
+    expect(stackNames()).toEqual(['Login']);
+  });
+
+  it('goes to the cases as the only screen, sending the stored token', async () => {
+    await signIn('tok-1');
+    const { stackNames } = await renderWithApp();
+    await waitFor(() => expect(stackNames()).toEqual(['Orders']));
+    expect(server.requests[0].headers.authorization).toBe('Bearer tok-1');
+    expect(apiCalls()).toEqual(['GET /api/user']);
+  });
+
+  it.each([
+    ['same day, earlier hour', '2020-07-15 08:00:00.000', new Date(2020, 6, 15, 22, 0), false],
+    ['across a month end, 20 minutes apart', '2020-03-31 23:50:00.000', new Date(2020, 3, 1, 0, 10), true],
+    ['the same day of the next month', '2020-03-05 08:00:00.000', new Date(2020, 3, 5, 10, 0), false],
+    ['no login time stored', undefined, new Date(2020, 3, 5, 10, 0), false],
+    ['a login time that does not parse', 'yesterday', new Date(2020, 3, 5, 10, 0), false],
+  ])('token renewal: %s', async (_, loginHour, now, renews) => {
+    setClock(now);
+    await signIn();
+    await setValueString('login_hour', loginHour);
+    const { stackNames } = await renderWithApp();
+    await waitFor(() => expect(stackNames()).toEqual(['Orders']));
+    expect(apiCalls()).toEqual(renews ? ['GET /api/user', 'POST /api/refresh'] : ['GET /api/user']);
+    if (renews) {
+      expect(await getValueString('token')).toBe('tok-2');
+      expect(await getValueString('login_hour')).toBe('2020-04-01 00:10:00.000');
+    }
+  });
+
+  it('opens the cases even when the renewal fails, keeping token and login time', async () => {
+    setClock(new Date(2020, 3, 1, 0, 10));
+    await signIn('tok-1');
+    await setValueString('login_hour', '2020-03-31 23:50:00.000');
+    server.route('POST /api/refresh', { status: 500, body: {} });
+    const { stackNames } = await renderWithApp();
+    await waitFor(() => expect(stackNames()).toEqual(['Orders']));
+    expect(await getValueString('token')).toBe('tok-1');
+    expect(await getValueString('login_hour')).toBe('2020-03-31 23:50:00.000');
+  });
+
+  it('shows a stored notification, then goes on to the cases after "Close"', async () => {
+    await signIn();
+    await setValueString('lastNotifyData', 'Novo arquivo disponível');
+    const { stackNames } = await renderWithApp();
+    expect(await screen.findByText('Novo arquivo disponível')).toBeTruthy();
+    expect(screen.getByText('on resume')).toBeTruthy();
+    const { fireEvent } = require('@testing-library/react-native');
+    await fireEvent.press(screen.getByText('Close'));
+    await waitFor(() => expect(stackNames()).toEqual(['Orders']));
+    expect(await getValueString('lastNotifyData')).toBeUndefined();
+  });
+});

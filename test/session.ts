@@ -1,0 +1,41 @@
+// Fresh settings and service address for each test.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { resetConfigsForTests } from '@/configs';
+import { resetPrefsForTests, setValueString } from '@/helpers/sharedPreferences';
+
+export async function resetSession(base: string): Promise<void> {
+  process.env.EXPO_PUBLIC_URI_BASE = base;
+  resetConfigsForTests();
+  await AsyncStorage.clear();
+  (require('expo-secure-store') as { __store: Map<string, string> }).__store.clear();
+  resetPrefsForTests();
+}
+
+export async function signIn(token = 'tok-1', email = 'ana@quillmarsh.test'): Promise<void> {
+  await setValueString('token', token);
+  await setValueString('user_email', email);
+}
+
+/** Fakes only the clock, so the loopback server and the screens keep real timers. */
+export function setClock(date: Date): void {
+  jest.useFakeTimers({
+    now: date,
+    doNotFake: [
+      'nextTick',
+      'setImmediate',
+      'clearImmediate',
+      'setTimeout',
+      'clearTimeout',
+      'setInterval',
+      'clearInterval',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'hrtime',
+      'performance',
+    ],
+  });
+}
