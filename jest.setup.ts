@@ -26,3 +26,18 @@ jest.mock('expo-web-browser', () => ({
 }));
 // Under jest, talk real HTTP to the loopback test server (the app itself uses XHR/fetch).
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
+// The tab view's pager is a native view with imperative page commands; under jest a plain
+// view stands in (the tab view itself moves the index, so tab presses still work).
+jest.mock('react-native-pager-view', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  class PagerView extends React.Component<{ style?: unknown; children?: unknown }> {
+    setPage() {}
+    setPageWithoutAnimation() {}
+    setScrollEnabled() {}
+    render() {
+      return React.createElement(View, { style: this.props.style }, this.props.children);
+    }
+  }
+  return { __esModule: true, default: PagerView };
+});
