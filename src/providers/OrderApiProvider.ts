@@ -7,6 +7,7 @@ import { OrderResponse } from '@/responses/order_response';
 import { OrdersResponse } from '@/responses/orders_response';
 
 import { bearer, HttpClient } from './http';
+import { pathSegment } from './pathSegment';
 
 /**
  * The orders area of the service. Every request reads "token" anew; any failure after that
@@ -88,9 +89,9 @@ export class OrderApiProvider {
     }
   }
 
+  /** Built inside the guarded region: an unusable reference is a logged failure. */
   private caseAddress(reference: string): string {
-    if (typeof reference !== 'string') throw new TypeError('The case reference must be a text');
-    return this.address + '/' + encodeURIComponent(reference);
+    return this.address + '/' + pathSegment(reference);
   }
 }
 

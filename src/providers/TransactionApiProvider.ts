@@ -5,6 +5,7 @@ import { TransactionResponse } from '@/responses/transaction_response';
 import { TransactionsResponse } from '@/responses/transactions_response';
 
 import { bearer, HttpClient } from './http';
+import { pathSegment } from './pathSegment';
 
 /**
  * The transactions area of the service ("transations", spelt so). Every request reads
@@ -29,12 +30,13 @@ export class TransactionApiProvider {
 
   /**
    * GET transations/<reference>: the decoded transaction, or `TransactionResponse.withError`.
-   * The address is written to the debug log first; an absent reference rejects (unlogged).
+   * The address is written to the debug log first; an absent, empty, "." or ".." reference
+   * rejects without a request (see `pathSegment`).
    */
   async getTransaction(reference: string): Promise<TransactionResponse> {
     this.token = await getValueString(KEYS.token);
-    if (typeof reference !== 'string') throw new TypeError('The transaction reference must be a text');
-    const url = this.address + '/' + encodeURIComponent(reference);
+    // Outside the guarded region (Part 4.3): an absent or unusable reference rejects.
+    const url = this.address + '/' + pathSegment(reference);
     debugLog(url);
     try {
       return TransactionResponse.fromJson(await this.client.get(url, bearer(this.token)));
