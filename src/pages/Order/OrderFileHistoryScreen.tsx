@@ -1,7 +1,80 @@
-// Placeholder until this screen is built.
+// Every design file sent for a case, as the case was loaded when the final file tab was
+// built; each can be opened in an in-app browser tab. It sends no request of its own.
 import React from 'react';
-import { Text } from 'react-native-paper';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Card, Divider, Text } from 'react-native-paper';
 
-export function OrderFileHistoryScreen() {
-  return <Text>Histórico de Arquivos</Text>;
+import { launchURL } from '@/helpers/openLink';
+import { useMaterialTexts } from '@/localization';
+import { Order } from '@/models/Order/Order';
+import { OrderFileHistory } from '@/models/Order/OrderFileHistory';
+import { handedOver } from '@/navigation/handoff';
+import type { ScreenProps } from '@/navigation/routes';
+import { theme } from '@/theme';
+
+function _historyItem(entry: OrderFileHistory) {
+  return (
+    <Card style={styles.card}>
+      <View style={styles.row}>
+        <Text style={styles.date}>{entry.createdAt ?? ''}</Text>
+        <Text style={styles.line}>{entry.file?.filename ?? ''}</Text>
+        <Text style={styles.line}>{entry.file?.file_size ?? ''}</Text>
+      </View>
+      <Divider />
+      {entry.message !== undefined && entry.message !== '' && (
+        <View style={styles.row}>
+          <Text>{entry.message}</Text>
+        </View>
+      )}
+      <Card.Actions style={styles.actions}>
+        <Button textColor={theme.colors.primary} onPress={() => void launchURL(entry.file?.file_url)}>
+          Ver Arquivo
+        </Button>
+      </Card.Actions>
+    </Card>
+  );
 }
+
+export function OrderFileHistoryScreen({ navigation, route }: ScreenProps<'OrderFileHistory'>) {
+  const texts = useMaterialTexts();
+  // A key that outlived its value (the app was reloaded on this page) shows an empty history.
+  const order = handedOver<Order>(route.params?.key);
+  const goBack = () => (navigation.canGoBack() ? navigation.goBack() : navigation.replace('Orders'));
+  return (
+    <View style={styles.fill}>
+      <Appbar.Header style={styles.header}>
+        <Appbar.BackAction accessibilityLabel={texts.backButtonTooltip} color="white" onPress={goBack} />
+        <Appbar.Content
+          title={
+            <View>
+              <Text style={styles.title} numberOfLines={1}>
+                Histórico de Arquivos
+              </Text>
+              <Text style={styles.subtitle} numberOfLines={1}>
+                {'Caso: ' + (order?.reference ?? '')}
+              </Text>
+            </View>
+          }
+        />
+      </Appbar.Header>
+      <FlatList
+        style={styles.fill}
+        data={order?.files ?? []}
+        keyExtractor={(_, i) => String(i)}
+        renderItem={({ item }) => _historyItem(item)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: theme.colors.background },
+  header: { backgroundColor: theme.colors.primary },
+  title: { color: 'white', fontSize: 20, fontWeight: '500' },
+  subtitle: { color: 'white', fontSize: 15, fontWeight: 'normal' },
+  card: { marginVertical: 4, marginHorizontal: 0 },
+  row: { paddingHorizontal: 16, paddingVertical: 10 },
+  date: { fontWeight: 'bold', fontSize: 16 },
+  line: { color: '#757575' },
+  actions: { justifyContent: 'flex-start' },
+});

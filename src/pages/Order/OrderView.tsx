@@ -1,7 +1,228 @@
-// Placeholder until this screen is built.
-import React from 'react';
-import { Text } from 'react-native-paper';
+// The screen of one case: fetched whole on every show and reload, shown in four tabs
+// under a pinned header. The messages and final-file tabs call back into it to reload
+// the case after they have sent something.
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Dimensions, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Snackbar, Text } from 'react-native-paper';
+import { SceneRendererProps, TabBar, TabView } from 'react-native-tab-view';
 
-export function OrderView() {
-  return <Text>Caso: </Text>;
+import { logException } from '@/helpers/log';
+import { useMaterialTexts } from '@/localization';
+import { Order } from '@/models/Order/Order';
+import type { ScreenProps } from '@/navigation/routes';
+import { OrderRepository } from '@/repository/OrderRepository';
+import { appColors, theme } from '@/theme';
+
+import { OrderFinalFile } from './OrderFinalFile';
+import { OrderViewDetails } from './OrderViewDetails';
+import { OrderViewMessage } from './OrderViewMessage';
+import { OrderViewProduct } from './OrderViewProduct';
+
+/** Texts a failed send gives back to the rebuilt tabs' inputs. */
+export interface GivenBack {
+  message?: string;
+  changes?: string;
 }
+
+/** The selected tab, kept by the view so that it survives every reload. */
+export interface TabController {
+  readonly index: number;
+  animateTo(index: number): void;
+}
+
+/** What the sending tabs reach of the view. Everything is a no-op once the view is closed. */
+export interface OrderViewState {
+  /** Shows the loading view and fetches the case again. */
+  loadOrder(giveBack?: GivenBack): Promise<void>;
+  readonly tabController: TabController;
+  showSnackBar(text: string): void;
+}
+
+/** A tab descriptor: the label only, no icon. */
+interface Choice {
+  key: 'details' | 'products' | 'messages' | 'final';
+  title: string;
+  testID: string;
+}
+
+const choices: Choice[] = [
+  { key: 'details', title: 'Detalhes', testID: 'order-tab-details' },
+  { key: 'products', title: 'Produtos', testID: 'order-tab-products' },
+  { key: 'messages', title: 'Mensagens', testID: 'order-tab-messages' },
+  { key: 'final', title: 'Arquivo Final', testID: 'order-tab-final' },
+];
+
+const SNACK_BAR_MS = 4000;
+
+function refreshIcon({ size, color }: { size: number; color?: string }) {
+  return <MaterialIcons name="refresh" size={size} color={color} />;
+}
+
+export function OrderView({ navigation, route }: ScreenProps<'OrderView'>) {
+  const reference = route.params?.reference ?? '';
+  const texts = useMaterialTexts();
+  const [repository] = useState(() => new OrderRepository());
+  const [order, setOrder] = useState<Order>();
+  const [givenBack, setGivenBack] = useState<GivenBack>({});
+  const [tabIndex, setTabIndex] = useState(0);
+  const [snackBar, setSnackBar] = useState<string>();
+  // Answers and calls that arrive after the screen closed are dropped.
+  const open = useRef(false);
+  const selected = useRef(0);
+
+  const selectTab = useCallback((index: number) => {
+    selected.current = index;
+    setTabIndex(index);
+  }, []);
+
+  const loadOrder = useCallback(
+    async (giveBack: GivenBack = {}) => {
+      if (!open.current) return;
+      setOrder(undefined);
+      setGivenBack(giveBack);
+      let loaded: Order;
+      try {
+        loaded = (await repository.getOrder(reference)).result;
+      } catch (e) {
+        // The settings store failed before the request: shown like any failed load.
+        logException(e);
+        loaded = new Order();
+      }
+      // Loads are not coalesced: whichever answer arrives last is the one shown.
+      if (open.current) setOrder(loaded);
+    },
+    [repository, reference],
+  );
+
+  useEffect(() => {
+    open.current = true;
+    void loadOrder();
+    return () => {
+      open.current = false;
+    };
+  }, [loadOrder]);
+
+  const viewState = useMemo<OrderViewState>(
+    () => ({
+      loadOrder,
+      tabController: {
+        get index() {
+          return selected.current;
+        },
+        animateTo(index: number) {
+          if (open.current) selectTab(index);
+        },
+      },
+      showSnackBar(text: string) {
+        if (open.current) setSnackBar(text);
+      },
+    }),
+    [loadOrder, selectTab],
+  );
+
+  const goBack = () => (navigation.canGoBack() ? navigation.goBack() : navigation.replace('Orders'));
+  const refresh = () => void loadOrder();
+
+  let body: React.ReactNode;
+  if (order === undefined) {
+    body = (
+      <View style={styles.centred}>
+        <ActivityIndicator size="large" color={theme.colors.primary} />
+        <Text>{''}</Text>
+        <Text>Carregando caso </Text>
+      </View>
+    );
+  } else if (order.reference === undefined) {
+    body = (
+      <>
+        <Appbar.Header style={styles.header}>
+          <Appbar.BackAction accessibilityLabel={texts.backButtonTooltip} color="white" onPress={goBack} />
+          <Appbar.Content title={'Caso: ' + reference} color="white" />
+          <Appbar.Action icon={refreshIcon} accessibilityLabel="Atualizar" color="white" onPress={refresh} />
+        </Appbar.Header>
+        <View style={styles.centred}>
+          <MaterialIcons name="error" size={75} color="red" />
+          <Text>{''}</Text>
+          <Text>Erro ao carregar o caso</Text>
+          <Text>Entre em contato com o suporte</Text>
+        </View>
+      </>
+    );
+  } else {
+    const loaded = order;
+    const renderScene = ({ route: choice }: SceneRendererProps & { route: Choice }) => {
+      switch (choice.key) {
+        case 'details':
+          return <OrderViewDetails order={loaded} />;
+        case 'products':
+          return <OrderViewProduct order={loaded} />;
+        case 'messages':
+          return <OrderViewMessage order={loaded} view={viewState} initialText={givenBack.message} />;
+        case 'final':
+          return <OrderFinalFile order={loaded} view={viewState} initialChanges={givenBack.changes} />;
+      }
+    };
+    body = (
+      <>
+        <Appbar.Header style={[styles.header, styles.flat]}>
+          <Appbar.BackAction accessibilityLabel={texts.backButtonTooltip} color="white" onPress={goBack} />
+          <Appbar.Content
+            title={
+              <View>
+                <Text style={styles.title} numberOfLines={1}>
+                  {'Caso: ' + loaded.reference}
+                </Text>
+                <Text style={styles.subtitle} numberOfLines={1}>
+                  {loaded.status_trans ?? ''}
+                </Text>
+              </View>
+            }
+          />
+          <Appbar.Action icon={refreshIcon} accessibilityLabel="Atualizar" color="white" onPress={refresh} />
+        </Appbar.Header>
+        <TabView
+          navigationState={{ index: tabIndex, routes: choices }}
+          onIndexChange={selectTab}
+          renderScene={renderScene}
+          // Only the tabs the user visits are built: a long thread costs nothing until opened.
+          lazy
+          initialLayout={{ width: Dimensions.get('window').width }}
+          renderTabBar={(props) => (
+            <TabBar
+              {...props}
+              scrollEnabled
+              style={styles.tabBar}
+              tabStyle={styles.tab}
+              indicatorStyle={styles.indicator}
+              activeColor="white"
+              inactiveColor="rgba(255,255,255,0.7)"
+            />
+          )}
+        />
+      </>
+    );
+  }
+
+  return (
+    <View style={styles.fill}>
+      {body}
+      <Snackbar visible={snackBar !== undefined} duration={SNACK_BAR_MS} onDismiss={() => setSnackBar(undefined)}>
+        {snackBar ?? ''}
+      </Snackbar>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: theme.colors.background },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  header: { backgroundColor: theme.colors.primary },
+  // The tab bar below carries the shadow, so header and tabs read as one bar.
+  flat: { elevation: 0, shadowOpacity: 0 },
+  title: { color: 'white', fontSize: 20, fontWeight: '500' },
+  subtitle: { color: 'white', fontSize: 15, fontWeight: 'normal' },
+  tabBar: { backgroundColor: theme.colors.primary, elevation: 4 },
+  tab: { width: 'auto', minWidth: 90 },
+  indicator: { backgroundColor: appColors.tabIndicator, height: 5 },
+});

@@ -1,0 +1,231 @@
+// Fourth tab of the case: the last design file and, while the case waits for the
+// customer's decision, download, modification request and approval.
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import React, { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Card, Dialog, Divider, Portal, Text, TextInput } from 'react-native-paper';
+
+import { logException } from '@/helpers/log';
+import { launchURL } from '@/helpers/openLink';
+import { Message } from '@/models/Order/Message';
+import { Order } from '@/models/Order/Order';
+import { handOff } from '@/navigation/handoff';
+import type { RootStackParamList } from '@/navigation/routes';
+import { OrderRepository } from '@/repository/OrderRepository';
+import { appColors, green, theme } from '@/theme';
+
+import type { OrderViewState } from './OrderView';
+
+const WAITING_FOR_APPROVAL = 'waiting-for-approval';
+const MAX_CHANGES = 1000;
+
+type OpenDialog = 'none' | 'approve' | 'modifications';
+
+function forwardIcon({ size, color }: { size: number; color?: string }) {
+  return <MaterialIcons name="arrow-forward" size={size} color={color} />;
+}
+
+function __displayDialogModificationsLoading() {
+  return (
+    <View style={styles.loading}>
+      <ActivityIndicator color={theme.colors.primary} />
+    </View>
+  );
+}
+
+export function OrderFinalFile({
+  order,
+  view,
+  initialChanges,
+}: {
+  order: Order;
+  view: OrderViewState;
+  /** A modification request that a failed send gave back. */
+  initialChanges?: string;
+}) {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const [repository] = useState(() => new OrderRepository());
+  const [busy, setBusy] = useState(false);
+  const [changes, setChanges] = useState(initialChanges ?? '');
+  const [dialog, setDialog] = useState<OpenDialog>('none');
+  const reference = order.reference ?? '';
+  const file = order.file;
+
+  const close = () => setDialog('none');
+
+  const _handleSubmitModification = async () => {
+    const typed = changes;
+    const tab = view.tabController.index;
+    setChanges('');
+    let sent: Message | undefined;
+    try {
+      sent = await repository.fileModification(reference, typed.trim());
+    } catch (e) {
+      logException(e);
+    }
+    view.tabController.animateTo(tab);
+    setBusy(false);
+    if (sent === undefined) {
+      view.showSnackBar('Não foi possível enviar o pedido de modificações.');
+      void view.loadOrder({ changes: typed });
+    } else {
+      void view.loadOrder();
+    }
+    close();
+  };
+
+  const _approve = async () => {
+    setBusy(true);
+    const tab = view.tabController.index;
+    let approved = false;
+    try {
+      approved = await repository.approveOrder(reference);
+    } catch (e) {
+      logException(e);
+    }
+    view.tabController.animateTo(tab);
+    setBusy(false);
+    // Without this the dialog would close as after a success.
+    if (!approved) view.showSnackBar('Não foi possível finalizar o caso.');
+    void view.loadOrder();
+    close();
+  };
+
+  if (file === undefined) {
+    return (
+      <View style={styles.centred}>
+        <Text style={styles.none}>Nenhum arquivo enviado</Text>
+      </View>
+    );
+  }
+
+  const _approveButton = () =>
+    order.approve_file === true ? (
+      <Button textColor={theme.colors.primary} onPress={() => setDialog('approve')}>
+        Finalizar Caso
+      </Button>
+    ) : null;
+
+  const _lastFile = () => (
+    <ScrollView contentContainerStyle={styles.content}>
+      <Card style={styles.card}>
+        <Text style={styles.sent}>Arquivo Enviado</Text>
+        <View style={styles.icon}>
+          <MaterialIcons name="attach-file" size={40} color={appColors.icon} />
+        </View>
+        <View style={styles.row}>
+          <Text style={styles.filename}>{file.filename ?? ''}</Text>
+          <Text style={styles.size}>{file.file_size ?? ''}</Text>
+        </View>
+        {order.status === WAITING_FOR_APPROVAL && (
+          <Card.Actions style={styles.actions}>
+            <Button textColor={theme.colors.primary} onPress={() => void launchURL(file.file_url)}>
+              Baixar
+            </Button>
+            <Button textColor={theme.colors.primary} onPress={() => setDialog('modifications')}>
+              Modificações
+            </Button>
+            {_approveButton()}
+          </Card.Actions>
+        )}
+      </Card>
+      <Button
+        mode="outlined"
+        icon={forwardIcon}
+        textColor={green[500]}
+        style={styles.outlined}
+        onPress={() => navigation.push('OrderFileHistory', { key: handOff(order) })}
+      >
+        Histórico de Arquivos
+      </Button>
+    </ScrollView>
+  );
+
+  const _showDialogApprove = () => (
+    <Dialog visible={dialog === 'approve'} onDismiss={close}>
+      <Dialog.Title>Finalizar Caso</Dialog.Title>
+      <Dialog.Content>{busy ? __displayDialogModificationsLoading() : <Text>Deseja Finalizar o caso?</Text>}</Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={close}>Cancelar</Button>
+        <Button disabled={busy} onPress={() => void _approve()}>
+          Finalizar
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+
+  const _displayDialogModifications = () => (
+    <Dialog visible={dialog === 'modifications'} onDismiss={close}>
+      <Dialog.Title>Pedido de Modificações</Dialog.Title>
+      <Dialog.Content>
+        <ScrollView style={styles.dialogBody} keyboardShouldPersistTaps="handled">
+          <Text>
+            Digite abaixo os comentários sobre as modificações necessárias para o último arquivo enviado no sistema.
+          </Text>
+          <Divider style={styles.dialogDivider} />
+          {busy ? (
+            __displayDialogModificationsLoading()
+          ) : (
+            <>
+              <TextInput
+                testID="modification-input"
+                value={changes}
+                onChangeText={setChanges}
+                multiline
+                numberOfLines={3}
+                maxLength={MAX_CHANGES}
+                autoFocus
+                dense
+              />
+              <Text style={styles.counter}>{`${changes.length}/${MAX_CHANGES}`}</Text>
+            </>
+          )}
+        </ScrollView>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={close}>Cancelar</Button>
+        <Button
+          // An empty request would move the case for nothing.
+          disabled={busy || changes.trim() === ''}
+          onPress={() => {
+            setBusy(true);
+            void _handleSubmitModification();
+          }}
+        >
+          Enviar
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+
+  return (
+    <View style={styles.fill}>
+      {_lastFile()}
+      <Portal>
+        {_showDialogApprove()}
+        {_displayDialogModifications()}
+      </Portal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  none: { fontSize: 17 },
+  content: { padding: 8 },
+  card: { marginVertical: 6, paddingTop: 12 },
+  sent: { textAlign: 'center', fontSize: 16 },
+  icon: { alignItems: 'center', paddingVertical: 8 },
+  row: { paddingHorizontal: 16, paddingVertical: 8 },
+  filename: { fontSize: 16 },
+  size: { color: '#757575' },
+  actions: { justifyContent: 'flex-start', flexWrap: 'wrap' },
+  outlined: { borderColor: green[500], borderWidth: 1, marginTop: 8, alignSelf: 'flex-start' },
+  loading: { alignItems: 'center', justifyContent: 'center', paddingVertical: 16 },
+  dialogBody: { height: 180 },
+  dialogDivider: { marginVertical: 8 },
+  counter: { alignSelf: 'flex-end', color: '#757575', fontSize: 12 },
+});

@@ -1,0 +1,107 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { setValueString } from '@/helpers/sharedPreferences';
+
+import { orderJson } from '../../../test/fixtures';
+import { renderWithApp } from '../../../test/renderWithApp';
+import { startTestServer, TestServer } from '../../../test/server';
+
+const CASE = 'GET /api/orders/ZQ-1042';
+const exact = { normalizer: (s: string) => s };
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+  process.env.EXPO_PUBLIC_URI_BASE = server.base;
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.clear();
+  await setValueString('token', 'tok');
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+const openCase = () => renderWithApp({ name: 'OrderView', params: { reference: 'ZQ-1042' } });
+const caseLoads = () => server.requests.filter((r) => `${r.method} ${r.path}` === CASE).length;
+
+describe('choice of view', () => {
+  it('shows the loading view, without header bar, until the case arrives', async () => {
+    server.route(CASE, { body: orderJson(), delayMs: 300 });
+    await openCase();
+    expect(screen.getByText('Carregando caso ', exact)).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Atualizar' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    expect(await screen.findByText('Caso: ZQ-1042')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['a case without "reference"', { body: orderJson({ reference: null }) }],
+    ['a case without "customer"', { body: orderJson({ customer: null }) }],
+    ['an error status', { status: 500, body: { error: 'boom' } }],
+    ['an array', { body: [orderJson()] }],
+  ])('shows the error view, titled with the opening reference, for %s', async (_what, reply) => {
+    server.route(CASE, reply);
+    await openCase();
+    expect(await screen.findByText('Erro ao carregar o caso')).toBeOnTheScreen();
+    expect(screen.getByText('Entre em contato com o suporte')).toBeOnTheScreen();
+    expect(screen.getByText('Caso: ZQ-1042')).toBeOnTheScreen();
+    expect(screen.queryByRole('tab')).toBeNull();
+  });
+
+  it('reloads from the error view with its refresh action', async () => {
+    server.route(CASE, { status: 503, body: {} });
+    await openCase();
+    await screen.findByText('Erro ao carregar o caso');
+    server.route(CASE, { body: orderJson() });
+    await fireEvent.press(screen.getByRole('button', { name: 'Atualizar' }));
+    expect(await screen.findByText('Aguardando aprovação')).toBeOnTheScreen();
+    expect(caseLoads()).toBe(2);
+  });
+
+  it('shows the loaded reference and status in the header, and the four tabs', async () => {
+    server.route('GET /api/orders/Z%2F1', { body: orderJson({ reference: 'ZQ-9 (revisado)' }) });
+    await renderWithApp({ name: 'OrderView', params: { reference: 'Z/1' } });
+    expect(await screen.findByText('Caso: ZQ-9 (revisado)')).toBeOnTheScreen();
+    expect(screen.getByText('Aguardando aprovação')).toBeOnTheScreen();
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs).toHaveLength(4);
+    ['Detalhes', 'Produtos', 'Mensagens', 'Arquivo Final'].forEach((label, i) => expect(tabs[i]).toHaveAccessibleName(label));
+    expect(screen.getByRole('tab', { name: 'Detalhes', selected: true })).toBeOnTheScreen();
+  });
+});
+
+describe('reloading', () => {
+  it('shows the loading view at once and comes back on the same tab', async () => {
+    server.route(CASE, { body: orderJson() });
+    await openCase();
+    await fireEvent.press(await screen.findByRole('tab', { name: 'Mensagens' }));
+    server.route(CASE, { body: orderJson({ status_trans: 'Em produção' }), delayMs: 200 });
+    await fireEvent.press(screen.getByRole('button', { name: 'Atualizar' }));
+    expect(screen.getByText('Carregando caso ', exact)).toBeOnTheScreen();
+    expect(await screen.findByText('Em produção')).toBeOnTheScreen();
+    expect(screen.getByRole('tab', { name: 'Mensagens', selected: true })).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('Digite uma mensagem...')).toBeOnTheScreen();
+  });
+
+  it('keeps the answer that arrives last when a refresh overlaps the reload after a send', async () => {
+    server.route(CASE, { body: orderJson() });
+    server.route('POST /api/orders/ZQ-1042/message', { body: { message: 'Oi', username: 'Ana' }, delayMs: 150 });
+    await openCase();
+    await fireEvent.press(await screen.findByRole('tab', { name: 'Mensagens' }));
+    // The refresh is answered slowly, the reload after the send quickly: the refresh lands last.
+    let n = 0;
+    server.route(CASE, () =>
+      ++n === 1
+        ? { body: orderJson({ status_trans: 'Resposta lenta' }), delayMs: 600 }
+        : { body: orderJson({ status_trans: 'Resposta rápida' }) },
+    );
+    await fireEvent.changeText(screen.getByPlaceholderText('Digite uma mensagem...'), 'Oi');
+    await fireEvent.press(screen.getByRole('button', { name: 'Enviar mensagem' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Atualizar' }));
+    expect(await screen.findByText('Resposta rápida')).toBeOnTheScreen();
+    expect(await screen.findByText('Resposta lenta', {}, { timeout: 2000 })).toBeOnTheScreen();
+    expect(screen.queryByText('Resposta rápida')).toBeNull();
+    expect(caseLoads()).toBe(3);
+  });
+});

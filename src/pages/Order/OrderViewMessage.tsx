@@ -1,0 +1,125 @@
+// Third tab of the case: the thread with the service's team and a one-line input. Sending
+// reloads the whole case, so the thread is always the one the service returns.
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useRef, useState } from 'react';
+import { FlatList, StyleSheet, TextInput, View } from 'react-native';
+import { Card, Divider, IconButton, Text } from 'react-native-paper';
+
+import { logException } from '@/helpers/log';
+import { Message } from '@/models/Order/Message';
+import { Order } from '@/models/Order/Order';
+import { OrderRepository } from '@/repository/OrderRepository';
+import { appColors, theme } from '@/theme';
+
+import type { OrderViewState } from './OrderView';
+
+/** The service's team writes under exactly this name; every other author is the customer's side. */
+const TEAM = 'Equipe ZELQ';
+
+function sendIcon({ size, color }: { size: number; color?: string }) {
+  return <MaterialIcons name="send" size={size} color={color} />;
+}
+
+function _buildItem(message: Message) {
+  const team = message.username === TEAM;
+  return (
+    <View testID="message-card" style={[styles.item, team ? styles.left : styles.right]}>
+      <Card style={team ? styles.teamCard : undefined}>
+        <View style={styles.cardBody}>
+          <Text style={styles.author}>{message.username ?? ''}</Text>
+          <Text style={styles.date}>{message.createdAt ?? ''}</Text>
+          {message.message !== undefined && <Text style={styles.text}>{message.message}</Text>}
+        </View>
+      </Card>
+    </View>
+  );
+}
+
+export function OrderViewMessage({
+  order,
+  view,
+  initialText,
+}: {
+  order: Order;
+  view: OrderViewState;
+  /** A text that a failed send gave back. */
+  initialText?: string;
+}) {
+  const [repository] = useState(() => new OrderRepository());
+  const [input, setInput] = useState(initialText ?? '');
+  // The input's content at the moment of sending, even between a press and the next render.
+  const current = useRef(input);
+
+  const edit = (text: string) => {
+    current.current = text;
+    setInput(text);
+  };
+
+  const _handleSubmit = async () => {
+    const typed = current.current;
+    // A blank text is not sent: an empty message would land in the thread for nothing.
+    if (typed.trim() === '') return;
+    const tab = view.tabController.index;
+    edit('');
+    let sent: Message | undefined;
+    try {
+      sent = await repository.postMessage(order.reference ?? '', typed.trim());
+    } catch (e) {
+      logException(e);
+    }
+    if (sent === undefined) {
+      view.showSnackBar('Não foi possível enviar a mensagem.');
+      void view.loadOrder({ message: typed });
+    } else {
+      void view.loadOrder();
+    }
+    view.tabController.animateTo(tab);
+  };
+
+  return (
+    <View style={styles.fill}>
+      <FlatList
+        style={styles.fill}
+        data={order.messages ?? []}
+        keyExtractor={(_, i) => String(i)}
+        renderItem={({ item }) => _buildItem(item)}
+        contentContainerStyle={styles.thread}
+      />
+      <Divider style={styles.divider} />
+      <View style={styles.strip}>
+        <TextInput
+          style={styles.input}
+          placeholder="Digite uma mensagem..."
+          placeholderTextColor="#9E9E9E"
+          value={input}
+          onChangeText={edit}
+          onSubmitEditing={() => void _handleSubmit()}
+          submitBehavior="submit"
+          returnKeyType="send"
+        />
+        <IconButton
+          icon={sendIcon}
+          iconColor={appColors.icon}
+          accessibilityLabel="Enviar mensagem"
+          onPress={() => void _handleSubmit()}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  thread: { paddingVertical: 8 },
+  item: { width: 300, marginVertical: 4, marginHorizontal: 8 },
+  left: { alignSelf: 'flex-start' },
+  right: { alignSelf: 'flex-end' },
+  teamCard: { backgroundColor: appColors.teamMessage },
+  cardBody: { paddingHorizontal: 16, paddingVertical: 10 },
+  author: { fontSize: 16 },
+  date: { color: '#757575' },
+  text: { marginTop: 4 },
+  divider: { height: 1 },
+  strip: { flexDirection: 'row', alignItems: 'center', backgroundColor: theme.colors.surface, paddingLeft: 12 },
+  input: { flex: 1, paddingVertical: 12, fontSize: 16, borderWidth: 0 },
+});

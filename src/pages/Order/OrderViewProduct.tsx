@@ -1,0 +1,69 @@
+// Second tab of the case: one card per product, built as it scrolls into view.
+import { Image } from 'expo-image';
+import React from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Button, Card, Divider, Text } from 'react-native-paper';
+
+import { launchURL } from '@/helpers/openLink';
+import { Order } from '@/models/Order/Order';
+import { Product } from '@/models/Order/Product';
+import { green } from '@/theme';
+
+/** A fully transparent 1x1 picture, held in memory: no request is made for it. */
+export const TRANSPARENT_PIXEL =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+
+const FADE_MS = 300;
+
+function ProductCard({ product }: { product: Product }) {
+  return (
+    <Card style={styles.card}>
+      <Image
+        source={product.image === undefined ? undefined : { uri: product.image }}
+        placeholder={{ uri: TRANSPARENT_PIXEL }}
+        transition={FADE_MS}
+        contentFit="cover"
+        style={styles.picture}
+        accessibilityIgnoresInvertColors
+      />
+      <Divider />
+      <View style={styles.row}>
+        <Text style={styles.name}>{product.name ?? ''}</Text>
+        <Text style={styles.line}>{product.price ?? ''}</Text>
+        <Text style={styles.line}>{'Atualizado em: ' + (product.updatedAt ?? '')}</Text>
+      </View>
+      <Card.Actions style={styles.actions}>
+        <Button
+          mode="outlined"
+          textColor={green[500]}
+          style={styles.outlined}
+          onPress={() => void launchURL(product.url)}
+        >
+          {'Ver dados: ' + (product.category ?? '')}
+        </Button>
+      </Card.Actions>
+    </Card>
+  );
+}
+
+export function OrderViewProduct({ order }: { order: Order }) {
+  return (
+    <FlatList
+      data={order.products ?? []}
+      keyExtractor={(_, i) => String(i)}
+      renderItem={({ item }) => <ProductCard product={item} />}
+      contentContainerStyle={styles.list}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 8 },
+  card: { marginVertical: 6 },
+  picture: { width: '100%', height: 200 },
+  row: { paddingHorizontal: 16, paddingVertical: 12 },
+  name: { fontSize: 16 },
+  line: { color: '#757575' },
+  actions: { justifyContent: 'flex-start' },
+  outlined: { borderColor: green[500], borderWidth: 1 },
+});
