@@ -53,7 +53,12 @@ export function LoginFormScreen() {
     };
   }, []);
 
+  const inFlight = useRef(false);
+
   const _onLogin = async (savedEmail: string, savedPassword: string) => {
+    // A press that lands before the spinner replaced the button must not send twice.
+    if (inFlight.current) return;
+    inFlight.current = true;
     setLoading(true);
     try {
       const answer = await client.post(configs.uriLogin, { email: savedEmail, password: savedPassword });
@@ -61,6 +66,7 @@ export function LoginFormScreen() {
       if (Object.prototype.hasOwnProperty.call(answer, 'error')) {
         const refusal = field(answer, 'error');
         if (!mounted.current) return;
+        inFlight.current = false;
         setSnack(typeof refusal === 'string' ? refusal : textForm(refusal));
         setLoading(false);
         return;
@@ -80,6 +86,7 @@ export function LoginFormScreen() {
       debugLog('Login success');
     } catch (e) {
       debugLog('Error: ' + failureText(e));
+      inFlight.current = false;
       if (!mounted.current) return;
       setLoading(false);
       setSnack(failureText(e));
@@ -100,6 +107,7 @@ export function LoginFormScreen() {
         <View style={styles.form}>
           <TextInput
             label="Email"
+            accessibilityLabel="Email"
             value={email}
             onChangeText={setEmail}
             keyboardType="email-address"
@@ -115,6 +123,7 @@ export function LoginFormScreen() {
           </HelperText>
           <TextInput
             label="Senha"
+            accessibilityLabel="Senha"
             value={password}
             onChangeText={setPassword}
             secureTextEntry
