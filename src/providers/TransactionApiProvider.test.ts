@@ -14,6 +14,7 @@ let log: string[];
 let stopLog: () => void;
 
 beforeAll(async () => {
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined); // the debug log's echo
   server = await startTestServer();
   process.env.EXPO_PUBLIC_URI_BASE = server.base;
 });
