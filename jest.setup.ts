@@ -41,3 +41,10 @@ jest.mock('react-native-pager-view', () => {
   }
   return { __esModule: true, default: PagerView };
 });
+
+// The app's debug log is expected noise in tests; tests that care listen with onDebugLog.
+const warn = console.warn.bind(console);
+console.warn = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].startsWith('[quillmarsh]')) return;
+  warn(...args);
+};

@@ -26,7 +26,7 @@ export class HttpClient {
   async post(url: string, body?: Record<string, unknown>, headers: Headers = {}): Promise<Json> {
     const res =
       body === undefined
-        ? await this.axios.post<string>(url, undefined, { headers })
+        ? await this.axios.post<string>(url, undefined, { headers: { ...headers, 'Content-Type': false } })
         : await this.axios.post<string>(url, encodeJson(body), {
             headers: { ...headers, 'content-type': JSON_CONTENT_TYPE },
           });
