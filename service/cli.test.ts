@@ -1,0 +1,84 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { ANA, BRUNO, login, request, tempDir } from './testkit.ts';
+
+const MAIN = path.join(import.meta.dirname, 'main.ts');
+
+function env(extra: Record<string, string>): NodeJS.ProcessEnv {
+  return { ...process.env, QM_FAULTS: '', PORT: '0', DATA_DIR: tempDir('cli'), ...extra };
+}
+
+describe('command line', () => {
+  const refused: string[][] = [
+    ['--cases', '-1'],
+    ['--cases', '1.5'],
+    ['--cases', '200001'],
+    ['--transactions', 'lots'],
+    ['--messages'],
+    ['--history=1e3'],
+    ['--verbose'],
+  ];
+  it('refuses unknown flags and nonsensical sizes with exit code 2', async () => {
+    const runs = refused.map(
+      (args) =>
+        new Promise<{ args: string[]; code: number | null; out: string; err: string }>((resolve) => {
+          const child = spawn(process.execPath, [MAIN, ...args], {
+            env: env({}),
+            stdio: ['ignore', 'pipe', 'pipe'],
+          });
+          let out = '';
+          let err = '';
+          child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+          child.stderr.on('data', (c: Buffer) => (err += c.toString()));
+          child.on('exit', (code) => resolve({ args, code, out, err }));
+        }),
+    );
+    for (const run of await Promise.all(runs)) {
+      const what = run.args.join(' ');
+      assert.equal(run.code, 2, `${what}: ${run.err}`);
+      assert.match(run.err, /usage: node service\/main\.ts/, what);
+      assert.equal(run.out, '', what);
+    }
+  });
+
+  it('seeds benchmark data, prints where it listens and stops cleanly on SIGTERM', async () => {
+    const child = spawn(
+      process.execPath,
+      [MAIN, '--cases', '30', '--transactions=5', '--messages', '41', '--history', '6'],
+      { env: env({ DEMO_PASSWORD: 'bench-pass' }), stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    try {
+      const port = await new Promise<number>((resolve, reject) => {
+        child.stdout.on('data', () => {
+          const m = /Quillmarsh service listening on http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
+          if (m) resolve(Number(m[1]));
+        });
+        child.on('exit', () => reject(new Error(`exited early:\n${out}`)));
+      });
+      await new Promise((r) => setTimeout(r, 50));
+      assert.match(out, new RegExp(`${ANA} / bench-pass`));
+      assert.match(out, new RegExp(`${BRUNO} / bench-pass`));
+      assert.match(out, /Fault switch: off/);
+
+      const token = await login(port, ANA, 'bench-pass');
+      const cases = (await request(port, 'GET', '/api/orders', { token })).json;
+      assert.equal(cases.length, 31);
+      assert.equal(cases[0].reference, 'BENCH-BIG');
+      assert.equal(cases[0].messages.length, 41);
+      assert.equal(cases[0].files.length, 6);
+      assert.equal((await request(port, 'GET', '/api/transations', { token })).json.length, 5);
+      const brunoCases = (
+        await request(port, 'GET', '/api/orders', { token: await login(port, BRUNO, 'bench-pass') })
+      ).json;
+      assert.ok(brunoCases.length >= 4);
+    } finally {
+      child.kill('SIGTERM');
+    }
+    assert.equal(await exited, 0);
+  });
+});

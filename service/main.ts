@@ -1,0 +1,116 @@
+// node service/main.ts [--reset] [--cases N] [--transactions N] [--messages M] [--history H]
+import path from 'node:path';
+import { DEMO_ACCOUNTS, type BenchSizes } from './seed.ts';
+import { createService, DEFAULT_DEMO_PASSWORD } from './server.ts';
+
+const MAX_SIZE = 200_000;
+const USAGE =
+  'usage: node service/main.ts [--reset] [--cases N] [--transactions N] [--messages M] [--history H]';
+
+// Sizes not given on the command line when another one is.
+const BENCH_DEFAULTS: BenchSizes = { cases: 100, transactions: 100, messages: 100, history: 20 };
+const SIZE_FLAGS = {
+  '--cases': 'cases',
+  '--transactions': 'transactions',
+  '--messages': 'messages',
+  '--history': 'history',
+} as const;
+
+class UsageError extends Error {}
+
+export function parseArgs(argv: string[]): { reset: boolean; bench: BenchSizes | null } {
+  let reset = false;
+  const sizes: Partial<BenchSizes> = {};
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] ?? '';
+    const [flag = '', inline] = arg.split('=', 2) as [string, string | undefined];
+    if (flag === '--reset' && inline === undefined) {
+      reset = true;
+      continue;
+    }
+    if (!(flag in SIZE_FLAGS)) throw new UsageError(`unknown argument "${arg}"`);
+    const key = SIZE_FLAGS[flag as keyof typeof SIZE_FLAGS];
+    const value = inline ?? argv[++i];
+    if (value === undefined) throw new UsageError(`${flag} needs a number`);
+    if (!/^\d+$/.test(value) || Number(value) > MAX_SIZE) {
+      throw new UsageError(`${flag} must be a whole number from 0 to ${MAX_SIZE}, got "${value}"`);
+    }
+    sizes[key] = Number(value);
+  }
+  const bench = Object.keys(sizes).length > 0 ? { ...BENCH_DEFAULTS, ...sizes } : null;
+  return { reset, bench };
+}
+
+function port(text: string | undefined): number {
+  if (text === undefined || text === '') return 8080;
+  if (!/^\d+$/.test(text) || Number(text) > 65535)
+    throw new UsageError(`PORT must be a port number, got "${text}"`);
+  return Number(text);
+}
+
+async function main(): Promise<void> {
+  let args: ReturnType<typeof parseArgs>;
+  let listenPort: number;
+  try {
+    args = parseArgs(process.argv.slice(2));
+    listenPort = port(process.env.PORT);
+  } catch (err) {
+    if (!(err instanceof UsageError)) throw err;
+    console.error(`${err.message}\n${USAGE}`);
+    process.exit(2);
+  }
+  const host = process.env.HOST || '127.0.0.1';
+  const faults = process.env.QM_FAULTS === '1';
+  const demoPassword = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+  const dataDir = path.resolve(process.env.DATA_DIR || '.data');
+  const started = Date.now();
+  const service = createService({
+    dataDir,
+    staticDir: path.resolve(process.env.STATIC_DIR || 'dist'),
+    faults,
+    demoPassword,
+    reset: args.reset,
+    ...(args.bench ? { bench: args.bench } : {}),
+    ...(process.env.PUBLIC_BASE ? { publicBase: process.env.PUBLIC_BASE } : {}),
+  });
+  if (args.bench) {
+    const b = args.bench;
+    console.log(
+      `Seeded ${b.cases} generated cases, ${b.transactions} transactions and BENCH-BIG ` +
+        `(${b.messages} messages, ${b.history} history entries) in ${Date.now() - started} ms`,
+    );
+  }
+  let actual: number;
+  try {
+    actual = await service.listen(listenPort, host);
+  } catch (err) {
+    console.error(
+      `Cannot listen on ${host}:${listenPort}: ${err instanceof Error ? err.message : String(err)}`,
+    );
+    await service.close();
+    process.exit(1);
+  }
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  console.log(`Quillmarsh service listening on http://${shownHost}:${actual}/`);
+  console.log(`Data folder: ${dataDir}`);
+  for (const account of DEMO_ACCOUNTS) console.log(`Demo account: ${account.email} / ${demoPassword}`);
+  console.log(`Fault switch: ${faults ? 'ON (QM_FAULTS=1, loopback only)' : 'off'}`);
+
+  let stopping = false;
+  const stop = (signal: string): void => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: closing`);
+    service.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+await main();

@@ -1,0 +1,1027 @@
+// Demo data: fixed, so every start (and every test) sees the same cases, dates and amounts.
+import type { Store, UserRow } from './db.ts';
+import { hashPasswordSync } from './auth.ts';
+import { brt, formatMoney, STATUSES } from './format.ts';
+import { fullName, TEAM_NAME } from './records.ts';
+
+const FILES_HOST = 'https://files.quillmarsh.test';
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+const BRT_SHIFT = -3 * HOUR;
+
+export const DEMO_ACCOUNTS = [
+  { email: 'ana@quillmarsh.test', name: 'Ana', last_name: 'Ribeiro' },
+  { email: 'bruno@quillmarsh.test', name: 'Bruno', last_name: 'Costa' },
+] as const;
+
+interface ProductDef {
+  slug: string;
+  name: string;
+  price_vue: string | null;
+  category: string | null;
+  color: string;
+  /** What a case or transaction line sends as "price": integer, fraction or text. */
+  price: number | string;
+  cents: number;
+}
+
+export const PRODUCTS: readonly ProductDef[] = [
+  {
+    slug: 'planejamento',
+    name: 'Planejamento Digital do Sorriso',
+    price_vue: null,
+    category: 'Planejamento',
+    color: '#43A047',
+    price: 1500,
+    cents: 150000,
+  },
+  {
+    slug: 'mockup',
+    name: 'Mock-up Impresso',
+    price_vue: null,
+    category: 'Impressão 3D',
+    color: '#1E88E5',
+    price: 99.9,
+    cents: 9990,
+  },
+  {
+    slug: 'guia-cirurgico',
+    name: 'Guia Cirúrgico',
+    price_vue: 'Sob consulta',
+    category: 'Cirurgia',
+    color: '#8E24AA',
+    price: 450,
+    cents: 45000,
+  },
+  {
+    slug: 'enceramento',
+    name: 'Enceramento Digital',
+    price_vue: null,
+    category: null,
+    color: '#FB8C00',
+    price: 350,
+    cents: 35000,
+  },
+  {
+    slug: 'analise-fotografica',
+    name: 'Análise Fotográfica',
+    price_vue: null,
+    category: 'Diagnóstico',
+    color: '#00897B',
+    price: 'R$ 80,00',
+    cents: 8000,
+  },
+];
+
+type Patient = [first: string, last: string, age: string, genere: string];
+
+interface CaseDef {
+  reference: string;
+  status: string;
+  approve_file?: boolean;
+  patient: Patient | null;
+  comment: string | null;
+  arch: string;
+  kind: string;
+  products: string[];
+  /** Customer's remarks in the thread, in order (team messages come from the status). */
+  says?: string[];
+  /** A case the team sent a second version of, after a modification request. */
+  revised?: boolean;
+  /** Just registered: the team has not written yet. */
+  silent?: boolean;
+}
+
+const F = 'Feminino';
+const M = 'Masculino';
+const BOTH = 'Superior e inferior';
+
+// Ana's cases, oldest first.
+const ANA_CASES: CaseDef[] = [
+  {
+    reference: 'ZQ-2025-0388',
+    status: 'finished',
+    patient: ['Mariana', 'Souza', '34', F],
+    comment: 'Paciente deseja dentes mais claros, sem exagero.',
+    arch: BOTH,
+    kind: 'Lentes de contato dental',
+    products: ['planejamento', 'mockup'],
+    says: ['Obrigada! Ficou ótimo.'],
+  },
+  {
+    reference: 'ZQ-2025-0391',
+    status: 'finished',
+    patient: ['Pedro Henrique', 'Almeida', '41', M],
+    comment: 'Fechar diastema entre 11 e 21.',
+    arch: 'Superior',
+    kind: 'Facetas em resina',
+    products: ['planejamento'],
+  },
+  {
+    reference: 'ZQ-2025-0395',
+    status: 'canceled',
+    patient: ['Luiz Fernando', 'Gonçalves', '52', M],
+    comment: 'Avaliar desgaste incisal.',
+    arch: BOTH,
+    kind: 'Reabilitação estética',
+    products: ['planejamento', 'guia-cirurgico'],
+    says: ['Pode cancelar, por favor. O paciente desistiu do tratamento.'],
+  },
+  {
+    reference: 'ZQ-2025-0398',
+    status: 'in-production',
+    patient: ['Vinícius', 'Barros', '27', M],
+    comment: 'Sorriso gengival leve.',
+    arch: 'Superior',
+    kind: 'Gengivoplastia + lentes',
+    products: ['planejamento', 'guia-cirurgico', 'mockup'],
+  },
+  {
+    reference: 'ZQ-2025-0399',
+    status: 'finished',
+    patient: ['Beatriz', 'Conceição', '19', F],
+    comment: 'Somente clareamento e harmonização.',
+    arch: BOTH,
+    kind: 'Clareamento',
+    products: ['analise-fotografica'],
+  },
+  {
+    reference: 'ZQ-2025-0401',
+    status: 'approved',
+    patient: ['João Vítor', 'Magalhães', '30', M],
+    comment: 'Incisivos laterais conoides.',
+    arch: 'Superior',
+    kind: 'Lentes de contato dental',
+    products: ['planejamento', 'enceramento'],
+    says: ['Perfeito, pode seguir.'],
+  },
+  {
+    reference: 'ZQ-2025-0402',
+    status: 'in-production',
+    patient: ['Letícia', 'Guimarães', '45', F],
+    comment: 'Manter o formato dos caninos.',
+    arch: BOTH,
+    kind: 'Facetas em porcelana',
+    products: ['planejamento', 'mockup'],
+  },
+  {
+    reference: 'ZQ-2025-0403',
+    status: 'modification-requested',
+    patient: ['Caio', 'Brandão', '38', M],
+    comment: 'Paciente prefere dentes mais arredondados.',
+    arch: 'Superior',
+    kind: 'Lentes de contato dental',
+    products: ['planejamento'],
+    says: ['Vou pedir um ajuste nos centrais.'],
+  },
+  {
+    reference: 'ZQ-2025-0404',
+    status: 'waiting-for-approval',
+    approve_file: false,
+    patient: ['Isabela', 'Ferraz', '29', F],
+    comment: 'Linha do sorriso alta.',
+    arch: BOTH,
+    kind: 'Lentes de contato dental',
+    products: ['planejamento', 'mockup'],
+  },
+  {
+    reference: 'ZQ-2025-0405',
+    status: 'approved',
+    patient: ['Rafael', 'Simões', '36', M],
+    comment: 'Corrigir giroversão do 12.',
+    arch: 'Superior',
+    kind: 'Facetas em resina',
+    products: ['planejamento'],
+  },
+  {
+    reference: 'ZQ-2025-0406',
+    status: 'in-planning',
+    patient: null,
+    comment: 'Paciente ainda não cadastrado: enviarei os dados depois.',
+    arch: 'Inferior',
+    kind: 'Enceramento diagnóstico',
+    products: ['enceramento'],
+    says: ['Os dados do paciente seguem amanhã.'],
+  },
+  {
+    reference: 'ZQ-2025-0407',
+    status: 'new',
+    patient: ['Gabriela', 'Antunes', '24', F],
+    comment: null,
+    arch: BOTH,
+    kind: 'Lentes de contato dental',
+    products: ['planejamento'],
+  },
+  {
+    reference: 'ZQ-2025-0408',
+    status: 'waiting-for-approval',
+    approve_file: true,
+    patient: ['Thiago', 'Peçanha', '33', M],
+    comment: 'Dentes escurecidos por tratamento de canal.',
+    arch: 'Superior',
+    kind: 'Coroas + lentes',
+    products: ['planejamento', 'guia-cirurgico'],
+    revised: true,
+    says: ['Pode deixar o 21 um pouco mais curto?'],
+  },
+  {
+    reference: 'ZQ-2025-0409',
+    status: 'canceled',
+    patient: ['Camila', 'Rocha', '47', F],
+    comment: 'Orçamento não aprovado pela paciente.',
+    arch: BOTH,
+    kind: 'Reabilitação estética',
+    products: ['planejamento'],
+  },
+  {
+    reference: 'ZQ-2025-0410',
+    status: 'in-planning',
+    patient: ['Antônio Carlos', 'Nogueira', '58', M],
+    comment: '',
+    arch: BOTH,
+    kind: 'Prótese sobre implante',
+    products: ['planejamento', 'guia-cirurgico'],
+  },
+  {
+    reference: 'ZQ-2026-0411',
+    status: 'modification-requested',
+    patient: ['Larissa', 'Moraes', '31', F],
+    comment: 'Queixa de dentes pequenos.',
+    arch: 'Superior',
+    kind: 'Lentes de contato dental',
+    products: ['planejamento', 'mockup'],
+  },
+  {
+    reference: 'ZQ-2026-0412',
+    status: 'waiting-for-approval',
+    approve_file: true,
+    patient: ['Júlia', 'Araújo', '34', F],
+    comment: 'Paciente deseja um sorriso natural, sem aumentar o volume dos laterais.',
+    arch: BOTH,
+    kind: 'Lentes de contato dental',
+    products: ['planejamento', 'mockup', 'guia-cirurgico', 'enceramento', 'analise-fotografica'],
+    says: ['Bom dia! As fotos novas estão na pasta do caso.', 'Obrigada, vou avaliar com a paciente.'],
+  },
+  {
+    reference: 'ZQ-2026-0413',
+    status: 'new',
+    patient: ['Sofia', 'Leão', '22', F],
+    comment: 'Primeira consulta em abril.',
+    arch: 'Superior',
+    kind: 'Clareamento + lentes',
+    products: ['analise-fotografica'],
+  },
+  {
+    reference: 'ZQ-2026-0414',
+    status: 'waiting-for-approval',
+    approve_file: false,
+    patient: ['Matheus', 'Cordeiro', '40', M],
+    comment: 'Bruxismo controlado com placa.',
+    arch: BOTH,
+    kind: 'Facetas em porcelana',
+    products: ['planejamento'],
+  },
+  {
+    reference: 'ZQ-2026-0415',
+    status: 'in-planning',
+    patient: ['Heloísa', 'Teixeira', '63', F],
+    comment: 'Usa prótese parcial removível inferior.',
+    arch: 'Inferior',
+    kind: 'Prótese sobre implante',
+    products: ['planejamento', 'guia-cirurgico'],
+  },
+  {
+    reference: 'ZQ-2026-0416',
+    status: 'new',
+    patient: ['Lucas', 'Dias', '26', M],
+    comment: 'Apinhamento leve inferior.',
+    arch: 'Inferior',
+    kind: 'Lentes de contato dental',
+    products: ['planejamento'],
+  },
+  {
+    reference: 'ZQ-2026-0417',
+    status: 'finished',
+    patient: ['Clara', 'Vasconcelos', '35', F],
+    comment: 'Harmonizar com o tom de pele.',
+    arch: 'Superior',
+    kind: 'Facetas em resina',
+    products: ['planejamento', 'mockup'],
+  },
+  {
+    reference: 'ZQ-2026-0418',
+    status: 'waiting-for-approval',
+    approve_file: true,
+    patient: ['Otávio', 'Mendonça', '49', M],
+    comment: 'Substituir facetas antigas.',
+    arch: 'Superior',
+    kind: 'Facetas em porcelana',
+    products: ['planejamento', 'enceramento'],
+  },
+  {
+    reference: 'ZQ-2026-0419',
+    status: 'in-production',
+    patient: ['Lívia', 'Sampaio', '28', F],
+    comment: 'Sorriso assimétrico.',
+    arch: BOTH,
+    kind: 'Lentes de contato dental',
+    products: ['planejamento'],
+  },
+  {
+    reference: 'ZQ-2026-0420',
+    silent: true,
+    status: 'new',
+    patient: ['Raquel', 'Figueiredo', '55', F],
+    comment: 'Aguardando escaneamento.',
+    arch: BOTH,
+    kind: 'Reabilitação estética',
+    products: [],
+  },
+  {
+    reference: 'ZQ-2026-0421',
+    status: 'in-planning',
+    patient: ['Renato', 'Assunção', '44', M],
+    comment: 'Desgaste por erosão ácida.',
+    arch: BOTH,
+    kind: 'Reabilitação estética',
+    products: ['planejamento', 'mockup'],
+  },
+];
+
+// Bruno's cases: other references and other patients, so a mix-up is visible.
+const BRUNO_CASES: CaseDef[] = [
+  {
+    reference: 'ZB-2025-0101',
+    status: 'finished',
+    patient: ['Gustavo', 'Ribas', '39', M],
+    comment: 'Facetas nos seis anteriores.',
+    arch: 'Superior',
+    kind: 'Facetas em porcelana',
+    products: ['planejamento'],
+  },
+  {
+    reference: 'ZB-2025-0102',
+    status: 'canceled',
+    patient: ['Márcio', 'Falcão', '61', M],
+    comment: 'Paciente mudou de cidade.',
+    arch: BOTH,
+    kind: 'Prótese sobre implante',
+    products: ['guia-cirurgico'],
+  },
+  {
+    reference: 'ZB-2025-0103',
+    status: 'in-planning',
+    patient: ['Patrícia', 'Moura', '42', F],
+    comment: 'Escurecimento por tetraciclina.',
+    arch: BOTH,
+    kind: 'Lentes de contato dental',
+    products: ['planejamento', 'mockup'],
+    says: ['Enviei as fotos com escala de cor.'],
+  },
+  {
+    reference: 'ZB-2026-0104',
+    status: 'waiting-for-approval',
+    approve_file: true,
+    patient: ['Eduardo', 'Quintela', '37', M],
+    comment: 'Fechar diastemas.',
+    arch: 'Superior',
+    kind: 'Lentes de contato dental',
+    products: ['planejamento'],
+  },
+  {
+    reference: 'ZB-2026-0105',
+    status: 'new',
+    patient: ['Aline', 'Tavares', '25', F],
+    comment: 'Deseja apenas os incisivos.',
+    arch: 'Superior',
+    kind: 'Facetas em resina',
+    products: ['planejamento'],
+  },
+];
+
+const WITH_FILE = new Set([
+  'waiting-for-approval',
+  'modification-requested',
+  'approved',
+  'in-production',
+  'finished',
+]);
+const APPROVED = new Set(['approved', 'in-production', 'finished']);
+
+const TEAM = {
+  received: 'Olá! Recebemos o seu caso e já vamos iniciar a análise.',
+  planning: 'Seu caso está em planejamento. Em breve enviaremos a primeira versão.',
+  sent: 'O planejamento foi enviado. Revise o arquivo final e nos diga se está tudo certo.',
+  revised: 'Enviamos a nova versão com os ajustes solicitados.',
+  modification: 'Recebemos seu pedido de modificação e já estamos ajustando o planejamento.',
+  approved: 'Obrigado pela aprovação! O caso segue para a produção.',
+  production: 'Seu caso está em produção.',
+  finished: 'Caso finalizado. Qualquer dúvida, estamos à disposição.',
+  canceled: 'O caso foi cancelado conforme solicitado.',
+};
+
+export const APPROVAL_NOTE = 'Arquivo aprovado pelo cliente.';
+const MODIFICATION_NOTES = [
+  'Deixar os incisivos centrais um pouco mais arredondados.',
+  'Reduzir o comprimento do 21 em meio milímetro.',
+  'Aumentar levemente o volume dos caninos.',
+];
+
+function fileOf(reference: string, version: number, seq: number) {
+  return {
+    url: `${FILES_HOST}/casos/${encodeURIComponent(reference)}/planejamento-v${version}.zip`,
+    name: `${reference}-planejamento-v${version}.zip`,
+    size: 1_150_000 + ((seq * 7_919 + version * 104_729) % 8_000_000),
+  };
+}
+
+function caseUrl(reference: string): string {
+  return `${FILES_HOST}/casos/${encodeURIComponent(reference)}/`;
+}
+
+function categoryUrl(slug: string): string {
+  return `${FILES_HOST}/categorias/${slug}`;
+}
+
+/** Moves a time at night to the next morning: the demo team and customers keep office hours. */
+function officeHours(t: number): number {
+  const hour = Math.floor(((t + BRT_SHIFT) % DAY) / HOUR);
+  if (hour < 8) return t + (8 - hour) * HOUR;
+  if (hour >= 20) return t + (24 - hour + 8) * HOUR;
+  return t;
+}
+
+interface Catalogue {
+  ids: Map<string, number>;
+  defs: Map<string, ProductDef>;
+}
+
+function seedCatalogue(store: Store): Catalogue {
+  const ids = new Map<string, number>();
+  const defs = new Map<string, ProductDef>();
+  for (const p of PRODUCTS) {
+    ids.set(
+      p.slug,
+      store.insertProduct({
+        slug: p.slug,
+        name: p.name,
+        price_vue: p.price_vue,
+        category: p.category,
+        color: p.color,
+      }),
+    );
+    defs.set(p.slug, p);
+  }
+  return { ids, defs };
+}
+
+function seedUsers(store: Store, password: string): UserRow[] {
+  const [ana, bruno] = DEMO_ACCOUNTS;
+  store.insertUser({
+    ...ana,
+    roles_name: 'Dentista',
+    password_hash: hashPasswordSync(password),
+    is_affiliate: 1,
+    affiliate_code: 'ANA10',
+    affiliate_descount: 10,
+    affiliate_money_total: 125_000,
+    affiliate_money_paid: 80_000,
+    affiliate_used_total: 7,
+  });
+  store.insertUser({
+    ...bruno,
+    roles_name: 'Dentista',
+    password_hash: hashPasswordSync(password),
+    is_affiliate: 0,
+    affiliate_code: null,
+    affiliate_descount: null,
+    affiliate_money_total: null,
+    affiliate_money_paid: null,
+    affiliate_used_total: null,
+  });
+  return store.users();
+}
+
+/**
+ * Stores one case and the story its status implies: the team's messages, the files sent,
+ * modification requests and the approval, each at a plausible time after the case began.
+ */
+function seedCase(
+  store: Store,
+  cat: Catalogue,
+  owner: UserRow,
+  def: CaseDef,
+  seq: number,
+  createdAt: number,
+): void {
+  const author = fullName(owner);
+  let t = createdAt;
+  const later = (hours: number): number => (t = officeHours(t + hours * HOUR + ((seq * 13) % 50) * MINUTE));
+  const says = [...(def.says ?? [])];
+  const events: { kind: 'msg'; text: string; from: string; at: number }[] = [];
+  const history: { version: number; note: string | null; at: number }[] = [];
+  const team = (text: string): void => void events.push({ kind: 'msg', text, from: TEAM_NAME, at: later(5) });
+  const customer = (): void => {
+    const text = says.shift();
+    if (text !== undefined) events.push({ kind: 'msg', text, from: author, at: later(3) });
+  };
+
+  const s = def.status;
+  let version = 0;
+  let fileSentAt: number | null = null;
+  const send = (note: string | null): void => {
+    fileSentAt = later(version === 0 ? 30 : 40);
+    history.push({ version: ++version, note, at: fileSentAt });
+  };
+  if (!def.silent) team(TEAM.received);
+  if (s !== 'new') {
+    customer();
+    if (s !== 'canceled') team(TEAM.planning);
+  }
+  if (WITH_FILE.has(s)) {
+    send(null);
+    team(TEAM.sent);
+    if (def.revised || s === 'modification-requested') {
+      customer();
+      history.push({
+        version,
+        note: MODIFICATION_NOTES[seq % MODIFICATION_NOTES.length] ?? null,
+        at: later(20),
+      });
+      team(TEAM.modification);
+    }
+    if (def.revised) {
+      send('Nova versão com os ajustes solicitados.');
+      team(TEAM.revised);
+    }
+    if (APPROVED.has(s)) {
+      history.push({ version, note: APPROVAL_NOTE, at: later(18) });
+      team(TEAM.approved);
+    }
+    if (s === 'in-production' || s === 'finished') team(TEAM.production);
+    if (s === 'finished') team(TEAM.finished);
+  }
+  if (s === 'canceled') team(TEAM.canceled);
+  while (says.length > 0) customer();
+
+  const current = version > 0 ? fileOf(def.reference, version, seq) : null;
+  const [first, last, age, genere] = def.patient ?? [null, null, null, null];
+  const caseId = store.insertCase({
+    user_id: owner.id,
+    reference: def.reference,
+    status: s,
+    approve_file: def.approve_file ? 1 : 0,
+    patient_first_name: first,
+    patient_last_name: last,
+    patient_age: age,
+    patient_genere: genere,
+    comment: def.comment,
+    data: JSON.stringify({
+      arcada: def.arch,
+      tipo: def.kind,
+      dentes: def.arch === BOTH ? '13 a 23 e 33 a 43' : def.arch === 'Superior' ? '13 a 23' : '33 a 43',
+    }),
+    files_url: caseUrl(def.reference),
+    file_url: current?.url ?? null,
+    file_name: current?.name ?? null,
+    file_size: current?.size ?? null,
+    file_created_at: fileSentAt,
+    file_updated_at: fileSentAt,
+    created_at: createdAt,
+    updated_at: t,
+  });
+  for (const e of events) {
+    store.insertMessage({
+      case_id: caseId,
+      message: e.text,
+      username: e.from,
+      created_at: e.at,
+      updated_at: e.at,
+    });
+  }
+  for (const h of history) {
+    const f = fileOf(def.reference, h.version, seq);
+    store.insertHistory({
+      case_id: caseId,
+      file_url: f.url,
+      file_name: f.name,
+      file_size: f.size,
+      note: h.note,
+      created_at: h.at,
+      updated_at: h.at,
+    });
+  }
+  for (const slug of def.products) {
+    const p = cat.defs.get(slug);
+    const productId = cat.ids.get(slug);
+    if (!p || productId === undefined) throw new Error(`unknown product ${slug}`);
+    store.insertCaseProduct({
+      owner_id: caseId,
+      product_id: productId,
+      price: JSON.stringify(p.price),
+      category_url: categoryUrl(slug),
+      created_at: createdAt,
+      updated_at: createdAt + 2 * HOUR,
+    });
+  }
+}
+
+interface TransactionDef {
+  reference: string;
+  type?: 'internal';
+  gateway?: string;
+  gateway_status?: string;
+  gateway_code?: string;
+  case_reference: string;
+  products: string[];
+  frete?: { name: string; cents: number };
+  coupon?: boolean;
+  afiliate_id?: string;
+  /** Days after the first case; also orders the list. */
+  day: number;
+}
+
+const ANA_TRANSACTIONS: TransactionDef[] = [
+  {
+    reference: 'TX-2025-1001',
+    gateway: 'Mercado Pago',
+    gateway_status: 'approved',
+    gateway_code: 'MP-58213377',
+    case_reference: 'ZQ-2025-0388',
+    products: ['planejamento', 'mockup'],
+    frete: { name: 'Sedex', cents: 3500 },
+    day: 1,
+  },
+  {
+    reference: 'TX-2025-1002',
+    gateway: 'Mercado Pago',
+    gateway_status: 'approved',
+    gateway_code: 'MP-58244019',
+    case_reference: 'ZQ-2025-0391',
+    products: ['planejamento'],
+    coupon: true,
+    day: 7,
+  },
+  {
+    reference: 'TX-2025-1003',
+    gateway: 'PagSeguro',
+    gateway_status: 'refunded',
+    gateway_code: 'PS-7F3A-2210',
+    case_reference: 'ZQ-2025-0395',
+    products: ['planejamento', 'guia-cirurgico'],
+    day: 13,
+  },
+  {
+    reference: 'TX-2025-1004',
+    gateway: 'PagSeguro',
+    gateway_status: 'approved',
+    gateway_code: 'PS-7F3A-2291',
+    case_reference: 'ZQ-2025-0398',
+    products: ['planejamento', 'guia-cirurgico', 'mockup'],
+    frete: { name: 'PAC', cents: 1850 },
+    coupon: true,
+    day: 19,
+  },
+  {
+    reference: 'TX-2025-1005',
+    type: 'internal',
+    case_reference: 'ZQ-2025-0399',
+    products: ['analise-fotografica'],
+    day: 25,
+  },
+  {
+    reference: 'TX-2025-1006',
+    gateway: 'Mercado Pago',
+    gateway_status: 'approved',
+    gateway_code: 'MP-58391102',
+    case_reference: 'ZQ-2025-0401',
+    products: ['planejamento', 'enceramento'],
+    day: 31,
+  },
+  {
+    reference: 'TX-2025-1007',
+    gateway: 'Mercado Pago',
+    gateway_status: 'approved',
+    gateway_code: 'MP-58402215',
+    case_reference: 'ZQ-2025-0402',
+    products: ['planejamento', 'mockup'],
+    frete: { name: 'Sedex', cents: 3500 },
+    day: 37,
+  },
+  {
+    reference: 'TX-2025-1008',
+    gateway: 'Pix',
+    gateway_code: 'PIX-E2E-90017731',
+    case_reference: 'ZQ-2025-0403',
+    products: ['planejamento'],
+    day: 43,
+  },
+  {
+    reference: 'TX-2025-1009',
+    gateway: 'Mercado Pago',
+    gateway_status: 'pending',
+    gateway_code: 'MP-58477340',
+    case_reference: 'ZQ-2025-0404',
+    products: ['planejamento', 'mockup'],
+    day: 49,
+  },
+  {
+    reference: 'TX-2025-1010',
+    gateway: 'PagSeguro',
+    gateway_status: 'approved',
+    gateway_code: 'PS-7F3B-0042',
+    case_reference: '',
+    products: ['mockup'],
+    frete: { name: 'Retirada no laboratório', cents: 0 },
+    day: 60,
+  },
+  {
+    reference: 'TX-2025-1011',
+    gateway: 'Mercado Pago',
+    gateway_status: 'approved',
+    gateway_code: 'MP-58520988',
+    case_reference: 'ZQ-2025-0408',
+    products: ['planejamento', 'guia-cirurgico'],
+    coupon: true,
+    day: 73,
+  },
+  {
+    reference: 'TX-2026-1012',
+    gateway: 'Mercado Pago',
+    gateway_status: 'in_process',
+    gateway_code: 'MP-58600417',
+    case_reference: 'ZQ-2026-0412',
+    products: ['planejamento', 'mockup', 'guia-cirurgico', 'enceramento', 'analise-fotografica'],
+    frete: { name: 'Sedex', cents: 3500 },
+    coupon: true,
+    day: 97,
+  },
+];
+
+const BRUNO_TRANSACTIONS: TransactionDef[] = [
+  {
+    reference: 'TB-2025-2001',
+    gateway: 'PagSeguro',
+    gateway_status: 'approved',
+    gateway_code: 'PS-9C10-1180',
+    case_reference: 'ZB-2025-0101',
+    products: ['planejamento'],
+    afiliate_id: 'ANA10',
+    coupon: true,
+    day: 1,
+  },
+  {
+    reference: 'TB-2025-2002',
+    gateway: 'Mercado Pago',
+    gateway_status: 'refunded',
+    gateway_code: 'MP-59010233',
+    case_reference: 'ZB-2025-0102',
+    products: ['guia-cirurgico'],
+    day: 31,
+  },
+  {
+    reference: 'TB-2026-2003',
+    gateway: 'Mercado Pago',
+    gateway_status: 'approved',
+    gateway_code: 'MP-59100470',
+    case_reference: 'ZB-2026-0104',
+    products: ['planejamento'],
+    frete: { name: 'PAC', cents: 1850 },
+    day: 91,
+  },
+];
+
+export const COUPON = { code: 'SORRISO10', percent: 10 };
+
+function seedTransaction(
+  store: Store,
+  cat: Catalogue,
+  owner: UserRow,
+  def: TransactionDef,
+  createdAt: number,
+): void {
+  const defs = def.products.map((slug) => {
+    const p = cat.defs.get(slug);
+    if (!p) throw new Error(`unknown product ${slug}`);
+    return p;
+  });
+  const subtotal = defs.reduce((sum, p) => sum + p.cents, 0);
+  const discount = def.coupon ? Math.round((subtotal * COUPON.percent) / 100) : 0;
+  const data: Record<string, unknown> = {};
+  if (def.frete) data.frete = { name: def.frete.name, price: formatMoney(def.frete.cents) };
+  if (def.coupon)
+    data.coupon = {
+      coupon: { coupon: COUPON.code, descount: COUPON.percent },
+      descount: formatMoney(discount),
+    };
+  const id = store.insertTransaction({
+    user_id: owner.id,
+    reference: def.reference,
+    type: def.type ?? 'payment',
+    gateway: def.gateway ?? null,
+    gateway_status: def.gateway_status ?? null,
+    gateway_code: def.gateway_code ?? null,
+    price: subtotal - discount + (def.frete?.cents ?? 0),
+    afiliate_id: def.afiliate_id ?? null,
+    data: JSON.stringify(data),
+    case_reference: def.case_reference,
+    created_at: createdAt,
+    updated_at: createdAt + 20 * MINUTE,
+  });
+  for (const p of defs) {
+    store.insertTransactionProduct({
+      owner_id: id,
+      product_id: cat.ids.get(p.slug) ?? 0,
+      price: JSON.stringify(p.price),
+      category_url: categoryUrl(p.slug),
+      created_at: createdAt,
+      updated_at: createdAt,
+    });
+  }
+}
+
+const FIRST_CASE = brt(2025, 10, 6, 9, 40);
+
+function caseTime(index: number): number {
+  return FIRST_CASE + index * 6 * DAY + ((index * 97) % 540) * MINUTE;
+}
+
+/** The demo data set: two customers, their cases and their transactions. */
+export function seedDemo(store: Store, password: string): void {
+  store.bulk(() => {
+    const cat = seedCatalogue(store);
+    const [ana, bruno] = seedUsers(store, password) as [UserRow, UserRow];
+    ANA_CASES.forEach((def, i) => seedCase(store, cat, ana, def, i, caseTime(i)));
+    BRUNO_CASES.forEach((def, i) => seedCase(store, cat, bruno, def, 100 + i, caseTime(i * 5) + 3 * HOUR));
+    for (const def of ANA_TRANSACTIONS)
+      seedTransaction(store, cat, ana, def, FIRST_CASE + def.day * DAY + 4 * HOUR);
+    for (const def of BRUNO_TRANSACTIONS)
+      seedTransaction(store, cat, bruno, def, FIRST_CASE + def.day * DAY + 6 * HOUR);
+  });
+}
+
+export interface BenchSizes {
+  cases: number;
+  transactions: number;
+  messages: number;
+  history: number;
+}
+
+export const BENCH_BIG = 'BENCH-BIG';
+
+const FIRST_NAMES = [
+  'Ana',
+  'Bruna',
+  'Carlos',
+  'Débora',
+  'Érico',
+  'Fábio',
+  'Giovana',
+  'Hélio',
+  'Íris',
+  'Jorge',
+  'Kátia',
+  'Lúcio',
+  'Mônica',
+  'Nélson',
+  'Otília',
+  'Paulo',
+];
+const LAST_NAMES = [
+  'Araújo',
+  'Barbosa',
+  'Cardoso',
+  'Duarte',
+  'Esteves',
+  'Fonseca',
+  'Gusmão',
+  'Holanda',
+  'Ibiapina',
+  'Jardim',
+  'Lacerda',
+  'Macedo',
+  'Nóbrega',
+];
+const GENERATED_STATUSES = STATUSES;
+
+function pad(n: number): string {
+  return String(n).padStart(6, '0');
+}
+
+/**
+ * Benchmark data: the demo accounts, Bruno's demo cases, and for Ana `cases` generated cases,
+ * `transactions` generated transactions and one case "BENCH-BIG" with `messages` messages and
+ * `history` history entries (the newest case, so it heads the list).
+ */
+export function seedBench(store: Store, password: string, sizes: BenchSizes): void {
+  store.bulk(() => {
+    const cat = seedCatalogue(store);
+    const [ana, bruno] = seedUsers(store, password) as [UserRow, UserRow];
+    BRUNO_CASES.forEach((def, i) => seedCase(store, cat, bruno, def, 100 + i, caseTime(i * 5) + 3 * HOUR));
+    for (const def of BRUNO_TRANSACTIONS)
+      seedTransaction(store, cat, bruno, def, FIRST_CASE + def.day * DAY + 6 * HOUR);
+
+    const step = 7 * MINUTE;
+    for (let i = 1; i <= sizes.cases; i++) {
+      const status = GENERATED_STATUSES[i % GENERATED_STATUSES.length] ?? 'new';
+      const patient: Patient = [
+        FIRST_NAMES[i % FIRST_NAMES.length] ?? 'Ana',
+        LAST_NAMES[(i * 7) % LAST_NAMES.length] ?? 'Araújo',
+        String(18 + (i % 60)),
+        i % 2 === 0 ? F : M,
+      ];
+      const def: CaseDef = {
+        reference: `BENCH-${pad(i)}`,
+        status,
+        approve_file: i % 3 !== 0,
+        patient: i % 97 === 0 ? null : patient,
+        comment: i % 11 === 0 ? null : `Caso gerado número ${i}.`,
+        arch: i % 2 === 0 ? BOTH : 'Superior',
+        kind: 'Lentes de contato dental',
+        products: i % 4 === 0 ? ['planejamento', 'mockup'] : ['planejamento'],
+      };
+      seedCase(store, cat, ana, def, i, FIRST_CASE + i * step);
+    }
+    const bigAt = FIRST_CASE + (sizes.cases + 10) * step;
+    const bigId = store.insertCase({
+      user_id: ana.id,
+      reference: BENCH_BIG,
+      status: 'waiting-for-approval',
+      approve_file: 1,
+      patient_first_name: 'Júlia',
+      patient_last_name: 'Araújo',
+      patient_age: '34',
+      patient_genere: F,
+      comment: 'Caso com conversa e histórico longos.',
+      data: JSON.stringify({ arcada: BOTH }),
+      files_url: caseUrl(BENCH_BIG),
+      ...(() => {
+        const f = fileOf(BENCH_BIG, Math.max(1, sizes.history), 0);
+        return {
+          file_url: f.url,
+          file_name: f.name,
+          file_size: f.size,
+          file_created_at: bigAt,
+          file_updated_at: bigAt,
+        };
+      })(),
+      created_at: bigAt,
+      updated_at: bigAt,
+    });
+    const customer = fullName(ana);
+    for (let i = 1; i <= sizes.messages; i++) {
+      const at = bigAt + i * MINUTE;
+      const fromTeam = i % 2 === 1;
+      store.insertMessage({
+        case_id: bigId,
+        message: fromTeam ? `Mensagem ${i} da equipe sobre o planejamento.` : `Resposta ${i} sobre o caso.`,
+        username: fromTeam ? TEAM_NAME : customer,
+        created_at: at,
+        updated_at: at,
+      });
+    }
+    for (let i = 1; i <= sizes.history; i++) {
+      const f = fileOf(BENCH_BIG, i, 0);
+      const at = bigAt + i * HOUR;
+      store.insertHistory({
+        case_id: bigId,
+        file_url: f.url,
+        file_name: f.name,
+        file_size: f.size,
+        note: i % 2 === 0 ? `Ajuste número ${i}.` : null,
+        created_at: at,
+        updated_at: at,
+      });
+    }
+    store.insertCaseProduct({
+      owner_id: bigId,
+      product_id: cat.ids.get('planejamento') ?? 0,
+      price: '1500',
+      category_url: categoryUrl('planejamento'),
+      created_at: bigAt,
+      updated_at: bigAt,
+    });
+
+    for (let i = 1; i <= sizes.transactions; i++) {
+      const caseRef = sizes.cases > 0 ? `BENCH-${pad(((i - 1) % sizes.cases) + 1)}` : BENCH_BIG;
+      seedTransaction(
+        store,
+        cat,
+        ana,
+        {
+          reference: `BTX-${pad(i)}`,
+          gateway: i % 2 === 0 ? 'Mercado Pago' : 'PagSeguro',
+          gateway_status: 'approved',
+          gateway_code: `GW-${pad(i)}`,
+          case_reference: caseRef,
+          products: ['planejamento'],
+          ...(i % 5 === 0 ? { frete: { name: 'Sedex', cents: 3500 } } : {}),
+          coupon: i % 7 === 0,
+          day: 0,
+        },
+        FIRST_CASE + i * step,
+      );
+    }
+  });
+}
