@@ -25,7 +25,8 @@ interface WebAddress {
  */
 function webAddress(url: string): WebAddress | string {
   // Control characters are dropped by browsers, which could turn "java\tscript:" into a script.
-  if ([...url].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f)) return 'the address holds control characters';
+  if ([...url].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f))
+    return 'the address holds control characters';
   const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url)?.[1]?.toLowerCase();
   if (scheme === undefined) return 'the address has no scheme';
   if (scheme !== 'http' && scheme !== 'https') return `the scheme "${scheme}" is not allowed`;

@@ -5,7 +5,16 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Dialog, Divider, Portal, Text, TextInput } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Button,
+  Card,
+  Dialog,
+  Divider,
+  Portal,
+  Text,
+  TextInput,
+} from 'react-native-paper';
 
 import { logException } from '@/helpers/log';
 import { launchURL } from '@/helpers/openLink';
@@ -146,7 +155,9 @@ export function OrderFinalFile({
   const _showDialogApprove = () => (
     <Dialog visible={dialog === 'approve'} onDismiss={close}>
       <Dialog.Title>Finalizar Caso</Dialog.Title>
-      <Dialog.Content>{busy ? __displayDialogModificationsLoading() : <Text>Deseja Finalizar o caso?</Text>}</Dialog.Content>
+      <Dialog.Content>
+        {busy ? __displayDialogModificationsLoading() : <Text>Deseja Finalizar o caso?</Text>}
+      </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={close}>Cancelar</Button>
         <Button disabled={busy} onPress={() => void _approve()}>
@@ -162,7 +173,8 @@ export function OrderFinalFile({
       <Dialog.Content>
         <ScrollView style={styles.dialogBody} keyboardShouldPersistTaps="handled">
           <Text>
-            Digite abaixo os comentários sobre as modificações necessárias para o último arquivo enviado no sistema.
+            Digite abaixo os comentários sobre as modificações necessárias para o último arquivo enviado no
+            sistema.
           </Text>
           <Divider style={styles.dialogDivider} />
           {busy ? (
@@ -172,7 +184,8 @@ export function OrderFinalFile({
               <TextInput
                 testID="modification-input"
                 value={changes}
-                onChangeText={setChanges}
+                // The limit holds for pasted text too, whatever the platform's input does.
+                onChangeText={(t) => setChanges(t.slice(0, MAX_CHANGES))}
                 multiline
                 numberOfLines={3}
                 maxLength={MAX_CHANGES}
@@ -203,10 +216,13 @@ export function OrderFinalFile({
   return (
     <View style={styles.fill}>
       {_lastFile()}
-      <Portal>
-        {_showDialogApprove()}
-        {_displayDialogModifications()}
-      </Portal>
+      {/* Mounted only while a dialog is open: a closed tab keeps nothing in the portal host. */}
+      {dialog !== 'none' && (
+        <Portal>
+          {_showDialogApprove()}
+          {_displayDialogModifications()}
+        </Portal>
+      )}
     </View>
   );
 }

@@ -66,7 +66,9 @@ describe('choice of view', () => {
     expect(screen.getByText('Aguardando aprovação')).toBeOnTheScreen();
     const tabs = screen.getAllByRole('tab');
     expect(tabs).toHaveLength(4);
-    ['Detalhes', 'Produtos', 'Mensagens', 'Arquivo Final'].forEach((label, i) => expect(tabs[i]).toHaveAccessibleName(label));
+    ['Detalhes', 'Produtos', 'Mensagens', 'Arquivo Final'].forEach((label, i) =>
+      expect(tabs[i]).toHaveAccessibleName(label),
+    );
     expect(screen.getByRole('tab', { name: 'Detalhes', selected: true })).toBeOnTheScreen();
   });
 });
@@ -86,7 +88,10 @@ describe('reloading', () => {
 
   it('keeps the answer that arrives last when a refresh overlaps the reload after a send', async () => {
     server.route(CASE, { body: orderJson() });
-    server.route('POST /api/orders/ZQ-1042/message', { body: { message: 'Oi', username: 'Ana' }, delayMs: 150 });
+    server.route('POST /api/orders/ZQ-1042/message', {
+      body: { message: 'Oi', username: 'Ana' },
+      delayMs: 150,
+    });
     await openCase();
     await fireEvent.press(await screen.findByRole('tab', { name: 'Mensagens' }));
     // The refresh is answered slowly, the reload after the send quickly: the refresh lands last.

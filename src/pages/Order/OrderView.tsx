@@ -207,7 +207,11 @@ export function OrderView({ navigation, route }: ScreenProps<'OrderView'>) {
   return (
     <View style={styles.fill}>
       {body}
-      <Snackbar visible={snackBar !== undefined} duration={SNACK_BAR_MS} onDismiss={() => setSnackBar(undefined)}>
+      <Snackbar
+        visible={snackBar !== undefined}
+        duration={SNACK_BAR_MS}
+        onDismiss={() => setSnackBar(undefined)}
+      >
         {snackBar ?? ''}
       </Snackbar>
     </View>

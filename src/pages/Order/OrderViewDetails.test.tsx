@@ -63,7 +63,10 @@ describe('details tab', () => {
   it('opens the case files page from the floating button', async () => {
     await showDetails();
     await fireEvent.press(screen.getByRole('button', { name: 'Arquivos do caso' }));
-    expect(open).toHaveBeenCalledWith('https://files.example.com/cases/ZQ-1042/', expect.objectContaining({ showTitle: true }));
+    expect(open).toHaveBeenCalledWith(
+      'https://files.example.com/cases/ZQ-1042/',
+      expect.objectContaining({ showTitle: true }),
+    );
   });
 
   it.each([

@@ -43,11 +43,15 @@ describe('thread', () => {
     await showMessages();
     const cards = screen.getAllByTestId('message-card');
     expect(cards).toHaveLength(2);
-    expect(cards[0]).toHaveTextContent('Equipe ZELQ12/03/2026 11:05Olá! O planejamento do caso está pronto para sua revisão.');
-    expect(cards[1]).toHaveTextContent('Ana Ribeiro12/03/2026 14:30Obrigada! Podem deixar os incisivos um pouco mais curtos?');
+    expect(cards[0]).toHaveTextContent(
+      'Equipe ZELQ12/03/2026 11:05Olá! O planejamento do caso está pronto para sua revisão.',
+    );
+    expect(cards[1]).toHaveTextContent(
+      'Ana Ribeiro12/03/2026 14:30Obrigada! Podem deixar os incisivos um pouco mais curtos?',
+    );
   });
 
-  it.each([
+  it.each<[string | null, 'flex-start' | 'flex-end']>([
     ['Equipe ZELQ', 'flex-start'],
     ['equipe zelq', 'flex-end'],
     ['Equipe ZELQ ', 'flex-end'],

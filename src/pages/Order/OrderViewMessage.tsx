@@ -120,6 +120,11 @@ const styles = StyleSheet.create({
   date: { color: '#757575' },
   text: { marginTop: 4 },
   divider: { height: 1 },
-  strip: { flexDirection: 'row', alignItems: 'center', backgroundColor: theme.colors.surface, paddingLeft: 12 },
+  strip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: theme.colors.surface,
+    paddingLeft: 12,
+  },
   input: { flex: 1, paddingVertical: 12, fontSize: 16, borderWidth: 0 },
 });

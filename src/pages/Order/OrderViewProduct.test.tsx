@@ -54,7 +54,10 @@ describe('product tab', () => {
   });
 
   it('shows a price exactly as written on the wire', async () => {
-    const body = JSON.stringify(orderJson({ products: [entry('__PRICE__', {})] })).replace('"__PRICE__"', '1500.0');
+    const body = JSON.stringify(orderJson({ products: [entry('__PRICE__', {})] })).replace(
+      '"__PRICE__"',
+      '1500.0',
+    );
     await showProducts(body);
     expect(screen.getByText('1500.0')).toBeOnTheScreen();
   });
