@@ -1,7 +1,139 @@
-// Placeholder until this screen is built.
-import React from 'react';
-import { Text } from 'react-native-paper';
+// The affiliate's referral account: number of referrals, amounts, the code, and an
+// invitation text to share.
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Card, Snackbar, Text } from 'react-native-paper';
+
+import { DrawerScreen } from '@/components/DrawerScreen';
+import { TopHeader } from '@/components/FloatingHeaderList';
+import { configs } from '@/configs';
+import { shareText } from '@/helpers/share';
+import { Affiliate } from '@/models/Affiliate';
+import { UserRepository } from '@/repository/UserRepository';
+import { green } from '@/theme';
+
+export const COPIED_MESSAGE = 'Convite copiado para a área de transferência.';
+
+/** "null" is what the record holds when the service sent no discount. */
+function present(value: string | undefined, missing?: string): value is string {
+  return value !== undefined && value !== '' && value !== missing;
+}
+
+/** The invitation, or undefined when there is no code or no discount to offer. */
+export function invitationText(affiliate: Affiliate): string | undefined {
+  const { code, descount } = affiliate;
+  if (!present(code) || !present(descount, 'null')) return undefined;
+  return (
+    'Rivivodoravu ro Zazidaz. Inicie um Caso agora Mesmo com ' +
+    descount +
+    '% de desconto. Acesse: ' +
+    configs.uriBase +
+    ' e utilize o código: Tg4hVoRk8sMuJ2f: ' +
+    code
+  );
+}
 
 export function AffiliatePage() {
-  return <Text>Afiliado</Text>;
+  const [repository] = useState(() => new UserRepository());
+  const [affiliate, setAffiliate] = useState<Affiliate | undefined>(undefined);
+  const [copied, setCopied] = useState(false);
+  const alive = useRef(true);
+  const started = useRef(false);
+
+  // One request per display and per refresh; answers after the page closed are dropped.
+  const loadAffiliate = useCallback(async () => {
+    setAffiliate(undefined);
+    const envelope = await repository.getAffiliateData();
+    if (alive.current) setAffiliate(envelope.result);
+  }, [repository]);
+
+  useEffect(() => {
+    alive.current = true;
+    // The ref survives StrictMode's second effect run, so the first display loads once.
+    if (!started.current) {
+      started.current = true;
+      void loadAffiliate();
+    }
+    return () => {
+      alive.current = false;
+    };
+  }, [loadAffiliate]);
+
+  const onShare = useCallback(async () => {
+    const text = affiliate && invitationText(affiliate);
+    if (text === undefined) return;
+    if ((await shareText(text)) === 'copied' && alive.current) setCopied(true);
+  }, [affiliate]);
+
+  if (!affiliate) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator size={36} />
+        <Text> </Text>
+        <Text>Carregando dados</Text>
+      </View>
+    );
+  }
+
+  return (
+    <DrawerScreen>
+      <View style={styles.fill}>
+        <TopHeader
+          title="Afiliado"
+          actions={[{ icon: 'refresh', label: 'Atualizar', onPress: () => void loadAffiliate() }]}
+        />
+        <ScrollView contentContainerStyle={styles.body}>
+          <Card style={styles.card}>
+            <Card.Content style={styles.centered}>
+              <Text style={styles.bold}>Indicações</Text>
+              <Text>{affiliate.used_total?.toString() ?? ''}</Text>
+            </Card.Content>
+          </Card>
+          <Card style={styles.card}>
+            <Card.Content style={styles.amounts}>
+              <View style={styles.amount}>
+                <Text style={[styles.bold, styles.centerText]}>Valor Total</Text>
+                <Text style={styles.centerText}>{affiliate.money_total ?? ''}</Text>
+              </View>
+              <View style={styles.amount}>
+                <Text style={[styles.bold, styles.centerText]}>Valor Pago</Text>
+                <Text style={styles.centerText}>{affiliate.money_paid ?? ''}</Text>
+              </View>
+            </Card.Content>
+          </Card>
+          <Card style={styles.card}>
+            <Card.Content style={styles.centered}>
+              <Text style={[styles.bold, styles.centerText]}>Código de Afiliado: </Text>
+              <Text style={styles.centerText}>{affiliate.code ?? ''}</Text>
+              <Button
+                mode="text"
+                textColor={green[800]}
+                icon={({ size }) => <MaterialIcons name="share" size={size} color={green[400]} />}
+                onPress={() => void onShare()}
+              >
+                Compartilhe seu Codigo
+              </Button>
+            </Card.Content>
+          </Card>
+        </ScrollView>
+        <Snackbar visible={copied} onDismiss={() => setCopied(false)} duration={4000}>
+          {COPIED_MESSAGE}
+        </Snackbar>
+      </View>
+    </DrawerScreen>
+  );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  body: { padding: 8 },
+  card: { margin: 8 },
+  centered: { alignItems: 'center' },
+  bold: { fontWeight: '700' },
+  centerText: { textAlign: 'center' },
+  amounts: { flexDirection: 'row', justifyContent: 'center' },
+  // 200 wide each; they share the row on a narrower phone instead of running off it.
+  amount: { width: 200, flexShrink: 1, alignItems: 'center' },
+});
