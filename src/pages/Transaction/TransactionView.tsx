@@ -1,7 +1,173 @@
-// Placeholder until this screen is built.
-import React from 'react';
-import { Text } from 'react-native-paper';
+// One transaction, fetched anew each time the screen is shown or refreshed.
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, List, Text } from 'react-native-paper';
 
-export function TransactionView() {
-  return <Text>Transação: </Text>;
+import { field, isObject, rawText, textForm } from '@/helpers/json';
+import { logException } from '@/helpers/log';
+import { useMaterialTexts } from '@/localization';
+import { Transaction } from '@/models/Transaction';
+import type { ScreenProps } from '@/navigation/routes';
+import { TransactionRepository } from '@/repository/TransactionRepository';
+import { green } from '@/theme';
+
+function ValueRow({
+  title,
+  value,
+  onPress,
+}: {
+  title: string;
+  value: string | undefined;
+  onPress?: () => void;
+}) {
+  return (
+    <List.Item
+      title={title}
+      description={value ?? ''}
+      onPress={onPress}
+      right={
+        onPress
+          ? () => (
+              <MaterialIcons
+                name="keyboard-arrow-right"
+                size={30}
+                color={green[500]}
+                style={styles.chevron}
+              />
+            )
+          : undefined
+      }
+    />
+  );
 }
+
+function _products(transaction: Transaction) {
+  if (transaction.products === undefined) return null;
+  return (
+    <View>
+      <Text style={styles.heading}>Produtos</Text>
+      {transaction.products.map((p, i) => (
+        <List.Item key={i} title={p.name ?? ''} description={p.price ?? ''} />
+      ))}
+    </View>
+  );
+}
+
+/** The coupon's percentage as sent: a text stays, a number is written out; absent is blank. */
+function percentage(coupon: unknown): string {
+  const inner = isObject(coupon) ? field(coupon, 'coupon') : undefined;
+  const v = isObject(inner) ? field(inner, 'descount') : undefined;
+  return v === undefined || v === null ? '' : textForm(v);
+}
+
+function _data(transaction: Transaction) {
+  const data = transaction.data;
+  if (data === undefined) return null;
+  const frete = field(data, 'frete');
+  const coupon = field(data, 'coupon');
+  return (
+    <View>
+      <Text style={styles.heading}>Dados</Text>
+      {frete !== undefined && frete !== null ? (
+        <ValueRow title={'Frete: ' + rawText(frete, 'name')} value={rawText(frete, 'price')} />
+      ) : null}
+      {coupon !== undefined && coupon !== null ? (
+        <ValueRow
+          title={'Cupom: ' + rawText(coupon, 'coupon', 'coupon') + ' (' + percentage(coupon) + '%)'}
+          value={rawText(coupon, 'descount')}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function _loading() {
+  return (
+    <View style={styles.center}>
+      <ActivityIndicator size={36} />
+      <Text> </Text>
+      <Text>Carregando transação</Text>
+    </View>
+  );
+}
+
+export function TransactionView({ navigation, route }: ScreenProps<'TransactionView'>) {
+  const texts = useMaterialTexts();
+  // The reference the screen was opened with, also when the record carries none.
+  const [reference] = useState(() => route.params?.reference ?? '');
+  const [repository] = useState(() => new TransactionRepository());
+  const [transaction, setTransaction] = useState<Transaction | undefined>(undefined);
+  const alive = useRef(true);
+  const started = useRef(false);
+
+  const loadTransaction = useCallback(async () => {
+    setTransaction(undefined);
+    let result: Transaction;
+    try {
+      result = (await repository.getTransaction(reference)).result;
+    } catch (e) {
+      // A reference no address can hold: shown like any failed request, blank.
+      logException(e);
+      result = new Transaction();
+    }
+    if (alive.current) setTransaction(result);
+  }, [repository, reference]);
+
+  useEffect(() => {
+    alive.current = true;
+    // Once per display, also under StrictMode's doubled effects.
+    if (!started.current) {
+      started.current = true;
+      void loadTransaction();
+    }
+    return () => {
+      alive.current = false;
+    };
+  }, [loadTransaction]);
+
+  if (!transaction) return _loading();
+
+  const caseReference = transaction.case_reference;
+  const openCase = caseReference
+    ? () => navigation.push('OrderView', { reference: caseReference })
+    : undefined;
+
+  return (
+    <View style={styles.fill}>
+      <Appbar.Header statusBarHeight={0} style={styles.header}>
+        <Appbar.BackAction accessibilityLabel={texts.backButtonTooltip} onPress={() => navigation.goBack()} />
+        <View style={styles.title}>
+          <Text style={styles.titleText} numberOfLines={1}>
+            {'Transação: ' + reference}
+          </Text>
+          <Text style={styles.subtitle} numberOfLines={1}>
+            {transaction.gateway_status ?? ''}
+          </Text>
+        </View>
+        <Appbar.Action icon="refresh" accessibilityLabel="Atualizar" onPress={() => void loadTransaction()} />
+      </Appbar.Header>
+      <ScrollView>
+        <ValueRow title="Gateway" value={transaction.gateway} />
+        <ValueRow title="Gateway Code" value={transaction.gateway_code} />
+        <ValueRow title="Caso Ref" value={caseReference} onPress={openCase} />
+        <ValueRow title="Criado" value={transaction.createdAt} />
+        <ValueRow title="Atualizado" value={transaction.updatedAt} />
+        <ValueRow title="Valor Total" value={transaction.price} />
+        {_products(transaction)}
+        {_data(transaction)}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  header: { height: 56 },
+  title: { flex: 1, paddingHorizontal: 8, alignItems: 'flex-start' },
+  titleText: { color: '#FFFFFF', fontSize: 20, fontWeight: '700' },
+  subtitle: { color: '#FFFFFF', fontSize: 15, fontWeight: '400' },
+  heading: { fontSize: 20, fontWeight: '700', paddingHorizontal: 16, paddingTop: 16 },
+  chevron: { alignSelf: 'center' },
+});
