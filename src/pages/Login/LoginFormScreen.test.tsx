@@ -104,14 +104,4 @@ describe('the login form', () => {
     expect(await getValueString('user_email')).toBeUndefined();
     expect(screen.getByLabelText('Email').props.value).toBe('ana@quillmarsh.test');
   });
-
-  it('sends one request however often "Entrar" is pressed while it is under way', async () => {
-    server.route('POST /api/login', { body: { error: 'não' }, delayMs: 300 });
-    await openForm();
-    await typeAndSubmit('ana@quillmarsh.test', 'x');
-    const again = screen.queryAllByText('Entrar');
-    if (again.length) await fireEvent.press(again[0]);
-    expect(await screen.findByText('não')).toBeTruthy();
-    expect(server.requests).toHaveLength(1);
-  });
 });

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, ImageBackground, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
 import { bloc as userBloc } from '@/blocs/UserBloc';
@@ -88,7 +88,8 @@ export function LoginScreen() {
   }, [_checkAuth]);
 
   return (
-    <ImageBackground source={background} resizeMode="cover" style={styles.fill}>
+    <View style={styles.fill}>
+      <Image source={background} resizeMode="cover" style={styles.background} />
       <View style={styles.column}>
         <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
         <View style={styles.box}>
@@ -121,7 +122,7 @@ export function LoginScreen() {
       <Snackbar visible={snack !== undefined} onDismiss={() => setSnack(undefined)} duration={SNACK_MS}>
         {snack ?? ''}
       </Snackbar>
-    </ImageBackground>
+    </View>
   );
 }
 
@@ -132,6 +133,7 @@ export const loginStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  background: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, width: '100%', height: '100%' },
   column: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', paddingBottom: 48 },
   ...loginStyles,
   entrar: { borderColor: green[600], borderWidth: 1, width: 250, borderRadius: 4 },

@@ -1,0 +1,99 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { bloc as orderBloc } from '@/blocs/OrderBloc';
+import { bloc as transactionBloc } from '@/blocs/TransactionBloc';
+import { bloc as userBloc } from '@/blocs/UserBloc';
+import { getValueString } from '@/helpers/sharedPreferences';
+import { UserResponse } from '@/responses/user_response';
+
+import { orderJson } from '../../test/fixtures';
+import { renderWithApp } from '../../test/renderWithApp';
+import { startTestServer, TestServer } from '../../test/server';
+import { resetSession, signIn } from '../../test/session';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.clear();
+  await resetSession(server.base);
+  await signIn();
+  orderBloc().discard();
+  transactionBloc().discard();
+  userBloc().user = undefined;
+  userBloc().subject.next(undefined);
+  server.route('GET /api/orders', { body: [orderJson({ reference: 'ZQ-ANA' })] });
+  server.route('GET /api/transations', { body: [] });
+});
+
+async function openDrawer() {
+  await fireEvent.press(await screen.findByLabelText('Open navigation menu'));
+}
+
+describe('the navigation drawer', () => {
+  it.each([
+    [true, ['Casos', 'Transações', 'Afiliados']],
+    [false, ['Casos', 'Transações']],
+    [undefined, ['Casos', 'Transações']],
+  ])('with isAffiliate %s offers %j', async (isAffiliate, items) => {
+    server.route('GET /api/user', { body: { name: 'Ana', email: 'ana@quillmarsh.test', isAffiliate } });
+    await renderWithApp({ name: 'Orders', params: { afterLogin: true } });
+    await openDrawer();
+    expect(await screen.findByText('ana@quillmarsh.test')).toBeTruthy();
+    for (const item of ['Casos', 'Transações', 'Afiliados']) {
+      expect(screen.queryAllByText(item).length > (item === 'Casos' ? 1 : 0)).toBe(items.includes(item));
+    }
+  });
+
+  it('shows the user it was handed without asking the service', async () => {
+    userBloc().setUser(UserResponse.fromJson(require('../../test/fixtures').decoded({ name: 'Bia', email: 'bia@x.co' })));
+    await renderWithApp({ name: 'Orders', params: { afterLogin: true } });
+    await openDrawer();
+    expect(await screen.findByText('bia@x.co')).toBeTruthy();
+    expect(server.requests.filter((r) => r.path === '/api/user')).toHaveLength(0);
+  });
+
+  it('shows empty details and no "Afiliados" when the user request fails', async () => {
+    server.route('GET /api/user', { status: 500, body: {} });
+    await renderWithApp({ name: 'Orders', params: { afterLogin: true } });
+    await openDrawer();
+    expect(await screen.findByText('Transações')).toBeTruthy();
+    expect(screen.queryByText('Afiliados')).toBeNull();
+  });
+
+  it('switches to "Sair" and back with the details arrow, and starts with the main items again', async () => {
+    server.route('GET /api/user', { body: { name: 'Ana', email: 'ana@quillmarsh.test', isAffiliate: true } });
+    await renderWithApp({ name: 'Orders', params: { afterLogin: true } });
+    await openDrawer();
+    await fireEvent.press(await screen.findByLabelText('Show accounts'));
+    expect(screen.getByText('Sair')).toBeTruthy();
+    expect(screen.queryByText('Transações')).toBeNull();
+    await fireEvent.press(screen.getByLabelText('Hide accounts'));
+    expect(screen.getByText('Transações')).toBeTruthy();
+  });
+
+  it('replaces the current screen with the chosen area', async () => {
+    server.route('GET /api/user', { body: { name: 'Ana', isAffiliate: true } });
+    const { stackNames } = await renderWithApp({ name: 'Orders', params: { afterLogin: true } });
+    await openDrawer();
+    await fireEvent.press(await screen.findByText('Transações'));
+    await waitFor(() => expect(stackNames()).toEqual(['Transactions']));
+  });
+
+  it('signs out: token gone, lists forgotten, the start screen alone', async () => {
+    server.route('GET /api/user', { body: { name: 'Ana', email: 'ana@quillmarsh.test' } });
+    const { stackNames } = await renderWithApp({ name: 'Orders', params: { afterLogin: true } });
+    await screen.findByText('ZQ-ANA');
+    await openDrawer();
+    await fireEvent.press(await screen.findByLabelText('Show accounts'));
+    await fireEvent.press(screen.getByText('Sair'));
+    await waitFor(() => expect(stackNames()).toEqual(['Login']));
+    expect(await screen.findByText('Entrar')).toBeTruthy();
+    expect(await getValueString('token')).toBeUndefined();
+    expect(await getValueString('user_email')).toBe('ana@quillmarsh.test');
+    expect(orderBloc().subject.getValue()).toBeUndefined();
+    expect(transactionBloc().subject.getValue()).toBeUndefined();
+  });
+});
