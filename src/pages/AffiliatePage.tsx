@@ -108,6 +108,7 @@ export function AffiliatePage() {
               <Text style={styles.centerText}>{affiliate.code ?? ''}</Text>
               <Button
                 mode="text"
+                uppercase={false}
                 textColor={green[800]}
                 icon={({ size }) => <MaterialIcons name="share" size={size} color={green[400]} />}
                 onPress={() => void onShare()}

@@ -114,6 +114,21 @@ describe('body', () => {
     expect(app.getAllByText(' - ')).toHaveLength(2);
   });
 
+  it('shows the first rows of a 10,000-row list without building the rest', async () => {
+    const many = Array.from({ length: 10000 }, (_, i) => ({
+      reference: `TR-${i + 1}`,
+      type: 'gateway',
+      gateway: 'Cielo',
+      gateway_status: 'paid',
+      created_at: '01/02/2026 10:00',
+    }));
+    server.route(LIST, { body: many });
+    const app = await renderWithApp({ name: 'Transactions' });
+    expect(await app.findByText('TR-1')).toBeTruthy();
+    expect(app.queryByText('TR-10000')).toBeNull();
+    expect(app.getAllByText('Cielo - paid').length).toBeLessThan(100);
+  });
+
   it('opens the transaction view of a tapped row', async () => {
     server.route(LIST, { body: ROWS });
     server.route('GET /api/transations/TR-2', { body: { reference: 'TR-2', products: [] } });

@@ -14,14 +14,15 @@ import type { ScreenProps } from '@/navigation/routes';
 import { green } from '@/theme';
 
 /** Every row has this height, so the list can place row 9,000 without measuring the others. */
-export const TRANSACTION_ROW_HEIGHT = 136;
+export const TRANSACTION_ROW_HEIGHT = 148;
 
 /** What a row says under the reference: "Interno", or the gateway's lines. */
 function _transationContent(element: unknown) {
   if (rawText(element, 'type') === 'internal') return <Text numberOfLines={1}>Interno</Text>;
   return (
     <View>
-      <Text numberOfLines={1}>{'  '}</Text>
+      {/* No line limit: one-line text collapses blanks on web and the spacer would vanish. */}
+      <Text>{'  '}</Text>
       <Text numberOfLines={1}>
         {rawText(element, 'gateway') + ' - ' + rawText(element, 'gateway_status')}
       </Text>
