@@ -12,6 +12,7 @@ import { handedOver } from '@/navigation/handoff';
 import type { ScreenProps } from '@/navigation/routes';
 import { theme } from '@/theme';
 
+// Button labels are shown as written (`uppercase={false}`): MD2 would print them in capitals.
 function _historyItem(entry: OrderFileHistory) {
   return (
     <Card style={styles.card}>
@@ -27,13 +28,20 @@ function _historyItem(entry: OrderFileHistory) {
         </View>
       )}
       <Card.Actions style={styles.actions}>
-        <Button textColor={theme.colors.primary} onPress={() => void launchURL(entry.file?.file_url)}>
+        <Button
+          uppercase={false}
+          textColor={theme.colors.primary}
+          onPress={() => void launchURL(entry.file?.file_url)}
+        >
           Ver Arquivo
         </Button>
       </Card.Actions>
     </Card>
   );
 }
+
+// Icon buttons of an MD2 theme sit on a white surface unless given a container colour.
+const onBar = { color: 'white', containerColor: 'transparent' } as const;
 
 export function OrderFileHistoryScreen({ navigation, route }: ScreenProps<'OrderFileHistory'>) {
   const texts = useMaterialTexts();
@@ -43,7 +51,7 @@ export function OrderFileHistoryScreen({ navigation, route }: ScreenProps<'Order
   return (
     <View style={styles.fill}>
       <Appbar.Header style={styles.header}>
-        <Appbar.BackAction accessibilityLabel={texts.backButtonTooltip} color="white" onPress={goBack} />
+        <Appbar.BackAction accessibilityLabel={texts.backButtonTooltip} {...onBar} onPress={goBack} />
         <Appbar.Content
           title={
             <View>

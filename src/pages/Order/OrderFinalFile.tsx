@@ -27,6 +27,7 @@ import { appColors, green, theme } from '@/theme';
 
 import type { OrderViewState } from './OrderView';
 
+// Button labels are shown as written (`uppercase={false}`): MD2 would print them in capitals.
 const WAITING_FOR_APPROVAL = 'waiting-for-approval';
 const MAX_CHANGES = 1000;
 
@@ -112,7 +113,7 @@ export function OrderFinalFile({
 
   const _approveButton = () =>
     order.approve_file === true ? (
-      <Button textColor={theme.colors.primary} onPress={() => setDialog('approve')}>
+      <Button uppercase={false} textColor={theme.colors.primary} onPress={() => setDialog('approve')}>
         Finalizar Caso
       </Button>
     ) : null;
@@ -130,10 +131,18 @@ export function OrderFinalFile({
         </View>
         {order.status === WAITING_FOR_APPROVAL && (
           <Card.Actions style={styles.actions}>
-            <Button textColor={theme.colors.primary} onPress={() => void launchURL(file.file_url)}>
+            <Button
+              uppercase={false}
+              textColor={theme.colors.primary}
+              onPress={() => void launchURL(file.file_url)}
+            >
               Baixar
             </Button>
-            <Button textColor={theme.colors.primary} onPress={() => setDialog('modifications')}>
+            <Button
+              uppercase={false}
+              textColor={theme.colors.primary}
+              onPress={() => setDialog('modifications')}
+            >
               Modificações
             </Button>
             {_approveButton()}
@@ -141,6 +150,7 @@ export function OrderFinalFile({
         )}
       </Card>
       <Button
+        uppercase={false}
         mode="outlined"
         icon={forwardIcon}
         textColor={green[500]}
@@ -159,8 +169,10 @@ export function OrderFinalFile({
         {busy ? __displayDialogModificationsLoading() : <Text>Deseja Finalizar o caso?</Text>}
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={close}>Cancelar</Button>
-        <Button disabled={busy} onPress={() => void _approve()}>
+        <Button uppercase={false} onPress={close}>
+          Cancelar
+        </Button>
+        <Button uppercase={false} disabled={busy} onPress={() => void _approve()}>
           Finalizar
         </Button>
       </Dialog.Actions>
@@ -198,8 +210,11 @@ export function OrderFinalFile({
         </ScrollView>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={close}>Cancelar</Button>
+        <Button uppercase={false} onPress={close}>
+          Cancelar
+        </Button>
         <Button
+          uppercase={false}
           // An empty request would move the case for nothing.
           disabled={busy || changes.trim() === ''}
           onPress={() => {

@@ -3,7 +3,7 @@
 // the case after they have sent something.
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Dimensions, StyleSheet, View } from 'react-native';
+import { Dimensions, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Snackbar, Text } from 'react-native-paper';
 import { SceneRendererProps, TabBar, TabView } from 'react-native-tab-view';
 
@@ -58,6 +58,9 @@ const SNACK_BAR_MS = 4000;
 function refreshIcon({ size, color }: { size: number; color?: string }) {
   return <MaterialIcons name="refresh" size={size} color={color} />;
 }
+
+// Icon buttons of an MD2 theme sit on a white surface unless given a container colour.
+const onBar = { color: 'white', containerColor: 'transparent' } as const;
 
 export function OrderView({ navigation, route }: ScreenProps<'OrderView'>) {
   const reference = route.params?.reference ?? '';
@@ -137,9 +140,9 @@ export function OrderView({ navigation, route }: ScreenProps<'OrderView'>) {
     body = (
       <>
         <Appbar.Header style={styles.header}>
-          <Appbar.BackAction accessibilityLabel={texts.backButtonTooltip} color="white" onPress={goBack} />
+          <Appbar.BackAction accessibilityLabel={texts.backButtonTooltip} {...onBar} onPress={goBack} />
           <Appbar.Content title={'Caso: ' + reference} color="white" />
-          <Appbar.Action icon={refreshIcon} accessibilityLabel="Atualizar" color="white" onPress={refresh} />
+          <Appbar.Action icon={refreshIcon} accessibilityLabel="Atualizar" {...onBar} onPress={refresh} />
         </Appbar.Header>
         <View style={styles.centred}>
           <MaterialIcons name="error" size={75} color="red" />
@@ -166,7 +169,7 @@ export function OrderView({ navigation, route }: ScreenProps<'OrderView'>) {
     body = (
       <>
         <Appbar.Header style={[styles.header, styles.flat]}>
-          <Appbar.BackAction accessibilityLabel={texts.backButtonTooltip} color="white" onPress={goBack} />
+          <Appbar.BackAction accessibilityLabel={texts.backButtonTooltip} {...onBar} onPress={goBack} />
           <Appbar.Content
             title={
               <View>
@@ -179,7 +182,7 @@ export function OrderView({ navigation, route }: ScreenProps<'OrderView'>) {
               </View>
             }
           />
-          <Appbar.Action icon={refreshIcon} accessibilityLabel="Atualizar" color="white" onPress={refresh} />
+          <Appbar.Action icon={refreshIcon} accessibilityLabel="Atualizar" {...onBar} onPress={refresh} />
         </Appbar.Header>
         <TabView
           navigationState={{ index: tabIndex, routes: choices }}
@@ -205,7 +208,9 @@ export function OrderView({ navigation, route }: ScreenProps<'OrderView'>) {
   }
 
   return (
-    <View style={styles.fill}>
+    // The screen spans the whole window, so on iOS the message input rises with the keyboard
+    // without any offset (Android resizes the window itself).
+    <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       {body}
       <Snackbar
         visible={snackBar !== undefined}
@@ -214,7 +219,7 @@ export function OrderView({ navigation, route }: ScreenProps<'OrderView'>) {
       >
         {snackBar ?? ''}
       </Snackbar>
-    </View>
+    </KeyboardAvoidingView>
   );
 }
 

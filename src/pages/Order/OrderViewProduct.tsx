@@ -13,6 +13,7 @@ import { green } from '@/theme';
 export const TRANSPARENT_PIXEL =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
 
+// Button labels are shown as written (`uppercase={false}`): MD2 would print them in capitals.
 const FADE_MS = 300;
 
 function ProductCard({ product }: { product: Product }) {
@@ -34,6 +35,7 @@ function ProductCard({ product }: { product: Product }) {
       </View>
       <Card.Actions style={styles.actions}>
         <Button
+          uppercase={false}
           mode="outlined"
           textColor={green[500]}
           style={styles.outlined}
