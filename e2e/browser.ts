@@ -37,10 +37,10 @@ export function useBrowser(): { newPage: () => Promise<{ page: Page; context: Br
 
 export async function signIn(page: Page, email = ANA, password = DEMO_PASSWORD): Promise<void> {
   await page.goto(BASE);
-  await page.getByText('Entrar', { exact: true }).click();
+  await page.getByRole('button', { name: 'Entrar' }).click();
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Senha').fill(password);
-  await page.getByText('Entrar', { exact: true }).click();
+  await page.getByRole('button', { name: 'Entrar' }).click();
   await page.getByText('Casos', { exact: true }).waitFor();
 }
 

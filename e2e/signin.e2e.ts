@@ -10,7 +10,7 @@ describe('sign-in', () => {
     const { page, errors } = await newPage();
     await clearServiceRequests();
     await page.goto(BASE);
-    await page.getByText('Entrar', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Entrar' }).waitFor();
     assert.deepEqual(await serviceRequests(), []);
     assert.deepEqual(errors, []);
   });
@@ -18,10 +18,10 @@ describe('sign-in', () => {
   it("shows the service's refusal in a snack bar", async () => {
     const { page } = await newPage();
     await page.goto(BASE);
-    await page.getByText('Entrar', { exact: true }).click();
+    await page.getByRole('button', { name: 'Entrar' }).click();
     await page.getByLabel('Email').fill(BRUNO);
     await page.getByLabel('Senha').fill('not-the-password');
-    await page.getByText('Entrar', { exact: true }).click();
+    await page.getByRole('button', { name: 'Entrar' }).click();
     await page.getByText('E-mail ou senha inválidos.').waitFor();
   });
 
@@ -33,7 +33,7 @@ describe('sign-in', () => {
     const cases = page.url();
     await page.goBack();
     await page.waitForTimeout(500);
-    assert.equal(await page.getByText('Entrar', { exact: true }).count(), 0);
+    assert.equal(await page.getByRole('button', { name: 'Entrar' }).count(), 0);
     assert.equal(await page.getByLabel('Senha').count(), 0);
     assert.ok(page.url() !== BASE || cases === BASE, `back went to ${page.url()}`);
     assert.deepEqual(errors, []);

@@ -6,7 +6,6 @@ import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 
 export const root = resolve(import.meta.dirname, '..');
-const bin = (name: string) => join(root, 'node_modules', '.bin', name);
 
 /** Everything the web build is made of: a change anywhere here makes it stale. */
 function sourcesHash(uriBase: string): string {
@@ -30,7 +29,8 @@ export function buildWeb(outDir: string, uriBase: string): void {
   const wanted = sourcesHash(uriBase);
   if (existsSync(join(outDir, 'index.html')) && existsSync(stamp) && readFileSync(stamp, 'utf8') === wanted) return;
   console.log(`Building the web app for ${uriBase} into ${outDir} ...`);
-  const result = spawnSync(bin('expo'), ['export', '--platform', 'web', '--output-dir', outDir], {
+  // Run the CLI on this Node (24), whatever node the PATH holds.
+  const result = spawnSync(process.execPath, [join(root, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],
     env: { ...process.env, EXPO_PUBLIC_URI_BASE: uriBase, CI: '1', NODE_ENV: 'production' },

@@ -11,6 +11,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { paperSettings } from '@/components/Icon';
 import { configs } from '@/configs';
 import {
   MaterialTextsContext,
@@ -34,7 +35,7 @@ export function MyApp() {
   const locale = resolveLocale(getLocales()[0]?.languageTag);
   return (
     <MaterialTextsContext.Provider value={materialTextsFor(locale)}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <NavigationContainer linking={linking} documentTitle={{ formatter: () => 'Quillmarsh' }}>
           <AppNavigator />
         </NavigationContainer>

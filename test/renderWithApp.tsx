@@ -5,6 +5,7 @@ import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { paperSettings } from '@/components/Icon';
 import { CustomLocalization, MaterialTextsContext } from '@/localization';
 import { AppNavigator } from '@/navigation/AppNavigator';
 import type { RootStackParamList } from '@/navigation/routes';
@@ -20,7 +21,7 @@ export async function renderWithApp(...stack: Route[]) {
       initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}
     >
       <MaterialTextsContext.Provider value={CustomLocalization}>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={paperSettings}>
           <NavigationContainer ref={navigation} initialState={{ index: routes.length - 1, routes }}>
             <AppNavigator />
           </NavigationContainer>

@@ -63,7 +63,7 @@ export function OrdersList({ navigation, route }: ScreenProps<'Orders'>) {
         title="Casos"
         actions={[
           {
-            icon: 'magnify',
+            icon: 'search',
             label: 'Pesquisar',
             onPress: () => navigation.navigate('OrderSearch', { key: handOff(shown.current ?? []) }),
           },

@@ -146,7 +146,7 @@ export function TransactionsList({ navigation }: ScreenProps<'Transactions'>) {
         title="Transações"
         actions={[
           {
-            icon: 'magnify',
+            icon: 'search',
             label: 'Pesquisar',
             onPress: () => navigation.navigate('TransactionSearch', { key: handOff(list ?? shown.current) }),
           },

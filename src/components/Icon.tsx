@@ -1,0 +1,21 @@
+// The app draws every icon from the Material Icons font. Paper names a few of its own icons
+// after another set; those are mapped onto their Material twins here.
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { ComponentProps } from 'react';
+
+type Name = ComponentProps<typeof MaterialIcons>['name'];
+
+const ALIASES: Record<string, Name> = {
+  'arrow-left': 'arrow-back',
+  magnify: 'search',
+  'menu-down': 'arrow-drop-down',
+  'close-circle': 'cancel',
+  'chevron-left': 'chevron-left',
+};
+
+export function PaperIcon({ name, color, size, testID }: { name: string; color?: string; size: number; testID?: string }) {
+  const glyph = (ALIASES[name] ?? name) as Name;
+  return <MaterialIcons name={glyph} color={color} size={size} testID={testID} />;
+}
+
+export const paperSettings = { icon: PaperIcon };
