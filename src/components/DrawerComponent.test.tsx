@@ -48,7 +48,9 @@ describe('the navigation drawer', () => {
   });
 
   it('shows the user it was handed without asking the service', async () => {
-    userBloc().setUser(UserResponse.fromJson(require('../../test/fixtures').decoded({ name: 'Bia', email: 'bia@x.co' })));
+    userBloc().setUser(
+      UserResponse.fromJson(require('../../test/fixtures').decoded({ name: 'Bia', email: 'bia@x.co' })),
+    );
     await renderWithApp({ name: 'Orders', params: { afterLogin: true } });
     await openDrawer();
     expect(await screen.findByText('bia@x.co')).toBeTruthy();

@@ -54,8 +54,15 @@ export function DrawerComponent({ onNavigate }: { onNavigate?: () => void }) {
 
   return (
     <Surface style={styles.panel} elevation={5}>
-      <LinearGradient colors={[green[900], green[200]]} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.header}>
-        <Image source={logo} style={styles.logo} resizeMode="center" />
+      <LinearGradient
+        colors={[green[900], green[200]]}
+        start={{ x: 0, y: 0.5 }}
+        end={{ x: 1, y: 0.5 }}
+        style={styles.header}
+      >
+        <View style={styles.logoBox} pointerEvents="none">
+          <Image source={logo} style={styles.logo} resizeMode="contain" />
+        </View>
         <View style={styles.account}>
           <View style={styles.accountText}>
             <Text style={styles.name}>{user.name ?? ''}</Text>
@@ -76,7 +83,10 @@ export function DrawerComponent({ onNavigate }: { onNavigate?: () => void }) {
         <List.Item title="Sair" onPress={() => go(() => signOut(navigation))} />
       ) : (
         <View>
-          <List.Item title="Casos" onPress={() => go(() => navigation.replace('Orders', { afterLogin: false }))} />
+          <List.Item
+            title="Casos"
+            onPress={() => go(() => navigation.replace('Orders', { afterLogin: false }))}
+          />
           <List.Item title="Transações" onPress={() => go(() => navigation.replace('Transactions'))} />
           {user.isAffiliate === true ? (
             <List.Item title="Afiliados" onPress={() => go(() => navigation.replace('Affiliate'))} />
@@ -90,8 +100,24 @@ export function DrawerComponent({ onNavigate }: { onNavigate?: () => void }) {
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   panel: { flex: 1 },
-  header: { paddingTop: 24, paddingHorizontal: 16, paddingBottom: 8, minHeight: 160, justifyContent: 'flex-end' },
-  logo: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, opacity: 0.9 },
+  header: {
+    paddingTop: 24,
+    paddingHorizontal: 16,
+    paddingBottom: 8,
+    height: 176,
+    justifyContent: 'flex-end',
+    overflow: 'hidden',
+  },
+  logoBox: {
+    position: 'absolute',
+    top: 16,
+    left: 16,
+    right: 16,
+    bottom: 64,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logo: { width: '100%', height: '100%' },
   account: { flexDirection: 'row', alignItems: 'flex-end' },
   accountText: { flex: 1 },
   name: { color: '#FFFFFF', fontWeight: '700', fontSize: 15 },

@@ -1,7 +1,15 @@
 // A list under a header that scrolls away with it and comes back in full as soon as the
 // user scrolls the other way (floating and snapping, not pinned).
 import React, { ReactElement, ReactNode, useCallback, useRef } from 'react';
-import { Animated, FlatList, FlatListProps, NativeScrollEvent, NativeSyntheticEvent, StyleSheet, View } from 'react-native';
+import {
+  Animated,
+  FlatList,
+  FlatListProps,
+  NativeScrollEvent,
+  NativeSyntheticEvent,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { useMaterialTexts } from '@/localization';
@@ -21,10 +29,21 @@ export function TopHeader({ title, actions }: { title: string; actions: HeaderAc
   const texts = useMaterialTexts();
   return (
     <Appbar.Header statusBarHeight={0} style={styles.header}>
-      <Appbar.Action icon="menu" accessibilityLabel={texts.openAppDrawerTooltip} onPress={openDrawer} />
+      <Appbar.Action
+        icon="menu"
+        containerColor="transparent"
+        accessibilityLabel={texts.openAppDrawerTooltip}
+        onPress={openDrawer}
+      />
       <Appbar.Content title={title} />
       {actions.map((a) => (
-        <Appbar.Action key={a.icon} icon={a.icon} accessibilityLabel={a.label} onPress={a.onPress} />
+        <Appbar.Action
+          key={a.icon}
+          icon={a.icon}
+          containerColor="transparent"
+          accessibilityLabel={a.label}
+          onPress={a.onPress}
+        />
       ))}
     </Appbar.Header>
   );
@@ -55,7 +74,11 @@ export function FloatingHeaderList<T>({
       s.lastY = y;
       if ((hide && !s.hidden) || (show && s.hidden)) {
         s.hidden = hide;
-        Animated.timing(offset, { toValue: hide ? -HEADER_HEIGHT : 0, duration: 150, useNativeDriver: false }).start();
+        Animated.timing(offset, {
+          toValue: hide ? -HEADER_HEIGHT : 0,
+          duration: 150,
+          useNativeDriver: false,
+        }).start();
       }
     },
     [offset],

@@ -13,7 +13,17 @@ const ALIASES: Record<string, Name> = {
   'chevron-left': 'chevron-left',
 };
 
-export function PaperIcon({ name, color, size, testID }: { name: string; color?: string; size: number; testID?: string }) {
+export function PaperIcon({
+  name,
+  color,
+  size,
+  testID,
+}: {
+  name: string;
+  color?: string;
+  size: number;
+  testID?: string;
+}) {
   const glyph = (ALIASES[name] ?? name) as Name;
   return <MaterialIcons name={glyph} color={color} size={size} testID={testID} />;
 }

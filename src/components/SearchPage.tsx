@@ -31,7 +31,11 @@ export function SearchPage({ delegate }: { delegate: SearchDelegate }) {
   return (
     <View style={styles.fill}>
       <Appbar.Header statusBarHeight={0} style={styles.header}>
-        <Appbar.BackAction accessibilityLabel={texts.backButtonTooltip} onPress={() => navigation.goBack()} />
+        <Appbar.BackAction
+          containerColor="transparent"
+          accessibilityLabel={texts.backButtonTooltip}
+          onPress={() => navigation.goBack()}
+        />
         <TextInput
           style={styles.input}
           value={query}
@@ -46,9 +50,16 @@ export function SearchPage({ delegate }: { delegate: SearchDelegate }) {
           }}
           onSubmitEditing={() => setSubmitted(true)}
         />
-        <Appbar.Action icon="close" accessibilityLabel="Limpar" onPress={() => setQuery('')} />
+        <Appbar.Action
+          icon="close"
+          containerColor="transparent"
+          accessibilityLabel="Limpar"
+          onPress={() => setQuery('')}
+        />
       </Appbar.Header>
-      <View style={styles.fill}>{submitted ? delegate.buildResults(query) : delegate.buildSuggestions(query)}</View>
+      <View style={styles.fill}>
+        {submitted ? delegate.buildResults(query) : delegate.buildSuggestions(query)}
+      </View>
     </View>
   );
 }

@@ -4,18 +4,35 @@ import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 const BARS = 5;
 
-export function WaveSpinner({ color, size = 50, durationMs = 1200 }: { color: string; size?: number; durationMs?: number }) {
+export function WaveSpinner({
+  color,
+  size = 50,
+  durationMs = 1200,
+}: {
+  color: string;
+  size?: number;
+  durationMs?: number;
+}) {
   const progress = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     const loop = Animated.loop(
-      Animated.timing(progress, { toValue: 1, duration: durationMs, easing: Easing.linear, useNativeDriver: false }),
+      Animated.timing(progress, {
+        toValue: 1,
+        duration: durationMs,
+        easing: Easing.linear,
+        useNativeDriver: false,
+      }),
     );
     loop.start();
     return () => loop.stop();
   }, [progress, durationMs]);
   const barWidth = size / (BARS * 1.6);
   return (
-    <View accessibilityRole="progressbar" accessibilityLabel="Carregando" style={[styles.row, { width: size, height: size }]}>
+    <View
+      accessibilityRole="progressbar"
+      accessibilityLabel="Carregando"
+      style={[styles.row, { width: size, height: size }]}
+    >
       {Array.from({ length: BARS }, (_, i) => {
         // Each bar peaks a little later than the one before it.
         const start = i / (BARS * 2);

@@ -136,7 +136,11 @@ export function TransactionView({ navigation, route }: ScreenProps<'TransactionV
   return (
     <View style={styles.fill}>
       <Appbar.Header statusBarHeight={0} style={styles.header}>
-        <Appbar.BackAction accessibilityLabel={texts.backButtonTooltip} onPress={() => navigation.goBack()} />
+        <Appbar.BackAction
+          containerColor="transparent"
+          accessibilityLabel={texts.backButtonTooltip}
+          onPress={() => navigation.goBack()}
+        />
         <View style={styles.title}>
           <Text style={styles.titleText} numberOfLines={1}>
             {'Transação: ' + reference}
@@ -145,7 +149,12 @@ export function TransactionView({ navigation, route }: ScreenProps<'TransactionV
             {transaction.gateway_status ?? ''}
           </Text>
         </View>
-        <Appbar.Action icon="refresh" accessibilityLabel="Atualizar" onPress={() => void loadTransaction()} />
+        <Appbar.Action
+          icon="refresh"
+          containerColor="transparent"
+          accessibilityLabel="Atualizar"
+          onPress={() => void loadTransaction()}
+        />
       </Appbar.Header>
       <ScrollView>
         <ValueRow title="Gateway" value={transaction.gateway} />
