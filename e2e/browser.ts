@@ -11,11 +11,20 @@ export const BRUNO = 'bruno@quillmarsh.test';
 let browser: Browser | undefined;
 
 /** One browser per test file; call at the top level of the file. */
-export function useBrowser(): { newPage: () => Promise<{ page: Page; context: BrowserContext; errors: string[] }> } {
+export function useBrowser(): {
+  newPage: () => Promise<{ page: Page; context: BrowserContext; errors: string[] }>;
+} {
   before(async () => {
     browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     });
   });
   after(async () => {

@@ -5,7 +5,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { buildWeb, findChromium, freePort, root, startService } from './lib.ts';
+import { buildWeb, findChromium, freePort, portIsFree, root, startService } from './lib.ts';
 
 const chromium = findChromium();
 if (!chromium) {
@@ -16,13 +16,18 @@ if (!chromium) {
   process.exit(1);
 }
 
-const port = await freePort();
+// A steady port keeps the build's baked address, so an unchanged app is not rebuilt.
+const port = Number(process.env.E2E_PORT) || ((await portIsFree(18736)) ? 18736 : await freePort());
 const base = `http://127.0.0.1:${port}/`;
 const dist = join(root, '.e2e', 'dist');
 buildWeb(dist, base);
 
 const dataDir = mkdtempSync(join(tmpdir(), 'quillmarsh-e2e-'));
-const service = await startService({ PORT: String(port), DATA_DIR: dataDir, STATIC_DIR: dist, QM_FAULTS: '1' }, ['--reset'], true);
+const service = await startService(
+  { PORT: String(port), DATA_DIR: dataDir, STATIC_DIR: dist, QM_FAULTS: '1' },
+  ['--reset'],
+  true,
+);
 
 let status = 1;
 try {

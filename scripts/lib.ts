@@ -11,7 +11,9 @@ export const root = resolve(import.meta.dirname, '..');
 function sourcesHash(uriBase: string): string {
   const hash = createHash('sha256').update(uriBase);
   const walk = (dir: string) => {
-    for (const entry of readdirSync(dir, { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name))) {
+    for (const entry of readdirSync(dir, { withFileTypes: true }).sort((a, b) =>
+      a.name.localeCompare(b.name),
+    )) {
       const path = join(dir, entry.name);
       if (entry.isDirectory()) walk(path);
       else if (!/\.test\.tsx?$/.test(entry.name)) hash.update(path).update(readFileSync(path));
@@ -19,7 +21,8 @@ function sourcesHash(uriBase: string): string {
   };
   walk(join(root, 'src'));
   walk(join(root, 'assets'));
-  for (const f of ['app.json', 'package-lock.json', 'index.ts']) hash.update(f).update(readFileSync(join(root, f)));
+  for (const f of ['app.json', 'package-lock.json', 'index.ts'])
+    hash.update(f).update(readFileSync(join(root, f)));
   return hash.digest('hex');
 }
 
@@ -27,14 +30,19 @@ function sourcesHash(uriBase: string): string {
 export function buildWeb(outDir: string, uriBase: string): void {
   const stamp = join(outDir, '.build-stamp');
   const wanted = sourcesHash(uriBase);
-  if (existsSync(join(outDir, 'index.html')) && existsSync(stamp) && readFileSync(stamp, 'utf8') === wanted) return;
+  if (existsSync(join(outDir, 'index.html')) && existsSync(stamp) && readFileSync(stamp, 'utf8') === wanted)
+    return;
   console.log(`Building the web app for ${uriBase} into ${outDir} ...`);
   // Run the CLI on this Node (24), whatever node the PATH holds.
-  const result = spawnSync(process.execPath, [join(root, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', outDir], {
-    cwd: root,
-    stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, EXPO_PUBLIC_URI_BASE: uriBase, CI: '1', NODE_ENV: 'production' },
-  });
+  const result = spawnSync(
+    process.execPath,
+    [join(root, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', outDir],
+    {
+      cwd: root,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: { ...process.env, EXPO_PUBLIC_URI_BASE: uriBase, CI: '1', NODE_ENV: 'production' },
+    },
+  );
   if (result.status !== 0) throw new Error(`The web build failed (exit ${result.status}).`);
   writeFileSync(stamp, wanted);
 }
@@ -50,13 +58,25 @@ export function freePort(): Promise<number> {
   });
 }
 
+export function portIsFree(port: number): Promise<boolean> {
+  return new Promise((answer) => {
+    const srv = createServer();
+    srv.once('error', () => answer(false));
+    srv.listen(port, '127.0.0.1', () => srv.close(() => answer(true)));
+  });
+}
+
 export interface RunningService {
   child: ChildProcess;
   stop(): Promise<void>;
 }
 
 /** Starts the local service and waits until it listens. */
-export function startService(env: Record<string, string>, args: string[] = [], quiet = false): Promise<RunningService> {
+export function startService(
+  env: Record<string, string>,
+  args: string[] = [],
+  quiet = false,
+): Promise<RunningService> {
   const child = spawn(process.execPath, [join(root, 'service', 'main.ts'), ...args], {
     cwd: root,
     env: { ...process.env, ...env },
@@ -84,7 +104,8 @@ export function startService(env: Record<string, string>, args: string[] = [], q
 export function findChromium(): string | undefined {
   const candidates = [process.env.CHROMIUM_PATH];
   for (const dir of (process.env.PATH ?? '').split(':')) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) candidates.push(join(dir, name));
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'])
+      candidates.push(join(dir, name));
   }
   candidates.push('/usr/bin/chromium');
   return candidates.find((c): c is string => !!c && existsSync(c));

@@ -6,7 +6,8 @@ import { buildWeb, root, startService } from './lib.ts';
 
 const port = process.env.PORT ?? '8080';
 const host = process.env.HOST ?? '127.0.0.1';
-const uriBase = process.env.EXPO_PUBLIC_URI_BASE ?? `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}/`;
+const uriBase =
+  process.env.EXPO_PUBLIC_URI_BASE ?? `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}/`;
 const dist = join(root, 'dist');
 
 buildWeb(dist, uriBase);

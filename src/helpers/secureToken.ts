@@ -14,6 +14,8 @@ const KEY_ID = 'token-key';
 export interface TokenVault {
   read(): Promise<string | undefined>;
   write(value: string | undefined): Promise<void>;
+  /** Gets ready for a write ahead of time, so a fresh token is at rest moments after sign-in. */
+  prepare(): void;
 }
 
 const nativeVault: TokenVault = {
@@ -24,6 +26,7 @@ const nativeVault: TokenVault = {
     if (value === undefined) await SecureStore.deleteItemAsync(KEYCHAIN_KEY);
     else await SecureStore.setItemAsync(KEYCHAIN_KEY, value);
   },
+  prepare() {},
 };
 
 function idb<T>(run: (store: IDBObjectStore) => IDBRequest<T>, mode: IDBTransactionMode): Promise<T> {
@@ -91,6 +94,9 @@ const webVault: TokenVault = {
       new TextEncoder().encode(value),
     );
     await AsyncStorage.setItem(CIPHER_KEY, `${toB64(iv)}.${toB64(new Uint8Array(data))}`);
+  },
+  prepare() {
+    cryptoKey().catch(() => undefined);
   },
 };
 

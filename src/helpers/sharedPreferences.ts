@@ -44,6 +44,7 @@ async function load(): Promise<Prefs> {
   for (const [k, v] of await AsyncStorage.multiGet(keys)) {
     if (v !== null) values.set(k.slice(PREFIX.length), v);
   }
+  tokenVault.prepare();
   const token = await tokenVault.read();
   if (token !== undefined) values.set(KEYS.token, token);
   return new Prefs(values);
