@@ -16,8 +16,8 @@ describe('cases', () => {
     await page.getByPlaceholder('Digite o termo de busca').fill('jú');
     await page.getByText('O termo de pesquisa deve ter mais de duas letras.').waitFor();
     await page.getByPlaceholder('Digite o termo de busca').fill('JÚLIA');
-    await page.getByText('ZQ-2026-0412').waitFor();
-    assert.equal(await page.getByText('Renato Assunção').count(), 0);
+    await page.getByRole('button', { name: 'ZQ-2026-0412' }).waitFor();
+    assert.equal(await page.getByRole('button', { name: 'ZQ-2026-0421' }).count(), 0);
     await page.getByRole('button', { name: 'ZQ-2026-0412' }).click();
     await page.getByText('Caso: ZQ-2026-0412').waitFor();
     await page.getByRole('button', { name: 'Back' }).click();
