@@ -24,7 +24,7 @@ buildWeb(dist, base);
 
 const dataDir = mkdtempSync(join(tmpdir(), 'quillmarsh-e2e-'));
 const service = await startService(
-  { PORT: String(port), DATA_DIR: dataDir, STATIC_DIR: dist, QM_FAULTS: '1' },
+  { PORT: String(port), DATA_DIR: dataDir, STATIC_DIR: dist, QM_FAULTS: '1', LOGIN_LIMIT: '1000' },
   ['--reset'],
   true,
 );

@@ -72,6 +72,10 @@ async function main(): Promise<void> {
     reset: args.reset,
     ...(args.bench ? { bench: args.bench } : {}),
     ...(process.env.PUBLIC_BASE ? { publicBase: process.env.PUBLIC_BASE } : {}),
+    // Browser tests sign in from one address many times over.
+    ...(Number(process.env.LOGIN_LIMIT) > 0
+      ? { loginLimit: { max: Number(process.env.LOGIN_LIMIT), windowMs: 15 * 60 * 1000 } }
+      : {}),
   });
   if (args.bench) {
     const b = args.bench;
