@@ -19,7 +19,8 @@ if (!chromium) {
 // A steady port keeps the build's baked address, so an unchanged app is not rebuilt.
 const port = Number(process.env.E2E_PORT) || ((await portIsFree(18736)) ? 18736 : await freePort());
 const base = `http://127.0.0.1:${port}/`;
-const dist = join(root, '.e2e', 'dist');
+// One build per port: parallel runs on other ports never share a build folder.
+const dist = join(root, '.e2e', `dist-${port}`);
 buildWeb(dist, base);
 
 const dataDir = mkdtempSync(join(tmpdir(), 'quillmarsh-e2e-'));
