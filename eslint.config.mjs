@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', '.data/', '.expo/', '**/*.e2e-dist/', 'bench/results*'] },
+  { ignores: ['node_modules/', 'dist/', '.data/', '.expo/', '.e2e/', '.bench/', 'bench/results*'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

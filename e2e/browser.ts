@@ -11,7 +11,7 @@ export const BRUNO = 'bruno@quillmarsh.test';
 let browser: Browser | undefined;
 
 /** One browser per test file; call at the top level of the file. */
-export function useBrowser(): {
+export function openBrowser(): {
   newPage: () => Promise<{ page: Page; context: BrowserContext; errors: string[] }>;
 } {
   before(async () => {

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { BRUNO, clearServiceRequests, serviceRequests, signIn, useBrowser } from './browser.ts';
+import { BRUNO, clearServiceRequests, serviceRequests, signIn, openBrowser } from './browser.ts';
 
-const { newPage } = useBrowser();
+const { newPage } = openBrowser();
 
 describe('cases', () => {
   it('lists, searches, opens and refreshes the cases', async () => {

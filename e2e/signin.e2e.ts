@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { BASE, BRUNO, clearServiceRequests, serviceRequests, signIn, useBrowser } from './browser.ts';
+import { BASE, BRUNO, clearServiceRequests, serviceRequests, signIn, openBrowser } from './browser.ts';
 
-const { newPage } = useBrowser();
+const { newPage } = openBrowser();
 
 describe('sign-in', () => {
   it('offers "Entrar" on a first run without sending anything', async () => {

@@ -30,7 +30,7 @@ const service = await startService(
   true,
 );
 
-let status = 1;
+let status: number;
 try {
   const only = process.argv.slice(2);
   const files = only.length
