@@ -35,7 +35,7 @@ export class TransactionApiProvider {
    */
   async getTransaction(reference: string): Promise<TransactionResponse> {
     this.token = await getValueString(KEYS.token);
-    // Outside the guarded region (Part 4.3): an absent or unusable reference rejects.
+    // Outside the guarded region: an absent or unusable reference rejects.
     const url = this.address + '/' + pathSegment(reference);
     debugLog(url);
     try {
