@@ -1,44 +1,19 @@
-import { BehaviorSubject } from 'rxjs';
-
 import { OrderRepository } from '@/repository/OrderRepository';
-import { OrdersResponse } from '@/responses/orders_response';
+import type { OrdersResponse } from '@/responses/orders_response';
 
-/**
- * The signed-in user's cases list for the whole process. Without `force` a cached envelope
- * (success or failure) is republished without a request; with `force` the list is always
- * fetched. `discard()` (sign-out) forgets the list, and answers of fetches started before
- * it are dropped, so the next user never sees the previous user's cases.
- */
-export class OrderBloc {
-  readonly repository = new OrderRepository();
-  /** `undefined` = nothing published (yet, or since the last discard). */
-  readonly subject = new BehaviorSubject<OrdersResponse | undefined>(undefined);
-  private _cached: OrdersResponse | undefined;
-  /** Moves on at every discard; a fetch publishes only if it is still the same. */
-  private generation = 0;
+import { CachedListStream } from './CachedListStream';
 
-  /** The last envelope received, absent until the first fetch completes and after a discard. */
-  get cached(): OrdersResponse | undefined {
-    return this._cached;
+/** The signed-in user's cases list. */
+export class OrderBloc extends CachedListStream<OrdersResponse> {
+  readonly repository: OrderRepository;
+
+  constructor(repository = new OrderRepository()) {
+    super(() => repository.getOrders());
+    this.repository = repository;
   }
 
-  async getOrders({ force = false }: { force?: boolean } = {}): Promise<void> {
-    if (!force && this._cached !== undefined) {
-      this.subject.next(this._cached);
-      return;
-    }
-    const generation = this.generation;
-    const response = await this.repository.getOrders();
-    if (generation !== this.generation) return;
-    this._cached = response;
-    this.subject.next(response);
-  }
-
-  /** Sign-out: no cached list, nothing for new listeners, pending answers dropped. */
-  discard(): void {
-    this.generation++;
-    this._cached = undefined;
-    this.subject.next(undefined);
+  getOrders(options?: { force?: boolean }): Promise<void> {
+    return this.fetch(options);
   }
 }
 

@@ -1,0 +1,41 @@
+import { BehaviorSubject } from 'rxjs';
+
+/**
+ * A signed-in user's list for the whole process. Without `force` a cached envelope (success
+ * or failure) is republished without a request; with `force` the list is always fetched.
+ * `discard()` (sign-out) forgets the list, and answers of fetches started before it are
+ * dropped, so the next user never sees the previous user's list.
+ */
+export class CachedListStream<Envelope> {
+  /** `undefined` = nothing published (yet, or since the last discard). */
+  readonly subject = new BehaviorSubject<Envelope | undefined>(undefined);
+  private _cached: Envelope | undefined;
+  /** Moves on at every discard; a fetch publishes only if it is still the same. */
+  private generation = 0;
+
+  constructor(private readonly request: () => Promise<Envelope>) {}
+
+  /** The last envelope received, absent until the first fetch completes and after a discard. */
+  get cached(): Envelope | undefined {
+    return this._cached;
+  }
+
+  async fetch({ force = false }: { force?: boolean } = {}): Promise<void> {
+    if (!force && this._cached !== undefined) {
+      this.subject.next(this._cached);
+      return;
+    }
+    const generation = this.generation;
+    const response = await this.request();
+    if (generation !== this.generation) return;
+    this._cached = response;
+    this.subject.next(response);
+  }
+
+  /** Sign-out: no cached list, nothing for new listeners, pending answers dropped. */
+  discard(): void {
+    this.generation++;
+    this._cached = undefined;
+    this.subject.next(undefined);
+  }
+}
