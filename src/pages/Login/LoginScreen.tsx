@@ -22,6 +22,7 @@ export function EntrarButton({ onPress }: { onPress: () => void }) {
   return (
     <Button
       mode="outlined"
+      uppercase={false}
       onPress={onPress}
       textColor={green[600]}
       style={styles.entrar}
@@ -108,6 +109,7 @@ export function LoginScreen() {
           </Dialog.Content>
           <Dialog.Actions>
             <Button
+              uppercase={false}
               onPress={() => {
                 setNotice(undefined);
                 void setValueString(KEYS.lastNotifyData, undefined);
