@@ -1,7 +1,7 @@
 // What every browser test needs: Chromium driven by playwright-core, the app's address,
 // the service's fault switch and request log.
 import { after, before } from 'node:test';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 export const BASE = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080/';
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'quillmarsh-demo';
@@ -51,6 +51,16 @@ export async function signIn(page: Page, email = ANA, password = DEMO_PASSWORD):
   await page.getByLabel('Senha').fill(password);
   await page.getByRole('button', { name: 'Entrar' }).click();
   await page.getByText('Casos', { exact: true }).waitFor();
+}
+
+/**
+ * A text a person can read now. On web the screens and tabs underneath stay in the page,
+ * aria-hidden, and would otherwise match too.
+ */
+export function shownText(page: Page, text: string | RegExp, exact = true): Locator {
+  return page
+    .getByText(text, { exact })
+    .and(page.locator("xpath=//*[not(ancestor-or-self::*[@aria-hidden='true'])]"));
 }
 
 export interface FaultRule {
