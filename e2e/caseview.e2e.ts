@@ -1,0 +1,322 @@
+import assert from 'node:assert/strict';
+import { afterEach, describe, it } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
+
+import {
+  addFault,
+  clearFaults,
+  clearServiceRequests,
+  openBrowser,
+  serviceRequests,
+  shownText,
+  signIn,
+} from './browser.ts';
+
+const { newPage } = openBrowser();
+
+// File, history and product addresses point at this host, which nothing serves here.
+const FILES = 'https://files.quillmarsh.test/';
+
+/** A signed-in page whose new windows onto the files host get a small answer instead of the network. */
+async function casePage() {
+  const opened = await newPage();
+  await opened.context.route(FILES + '**', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/plain', body: 'arquivo' }),
+  );
+  opened.page.setDefaultTimeout(10_000);
+  await signIn(opened.page);
+  return opened;
+}
+
+/** Finds the case with the search, the way a person reaches one further down the list. */
+async function openCase(page: Page, reference: string): Promise<void> {
+  await page.getByRole('button', { name: 'Pesquisar' }).click();
+  await page.getByPlaceholder('Digite o termo de busca').fill(reference);
+  await page.getByRole('button', { name: reference }).click();
+  await shownText(page, 'Caso: ' + reference).waitFor();
+}
+
+/** The two header lines: "Caso: <ref>" and the status. */
+async function header(page: Page, reference: string): Promise<string> {
+  return shownText(page, 'Caso: ' + reference)
+    .locator('..')
+    .innerText();
+}
+
+/** Waits until the header's second line reads `status`. */
+async function statusBecomes(page: Page, reference: string, status: string): Promise<void> {
+  await shownText(page, 'Caso: ' + reference)
+    .locator('..')
+    .filter({ hasText: status })
+    .waitFor();
+}
+
+async function selectedTab(page: Page): Promise<string> {
+  return page.getByRole('tab', { selected: true }).getAttribute('aria-label') as Promise<string>;
+}
+
+async function requestLines(): Promise<string[]> {
+  return (await serviceRequests()).map((r) => `${r.method} ${r.path}`);
+}
+
+/** Presses a control that opens a new window and answers with that window's address. */
+async function addressOpenedBy(context: BrowserContext, press: () => Promise<void>): Promise<string> {
+  const [popup] = await Promise.all([context.waitForEvent('page'), press()]);
+  await popup.waitForLoadState();
+  const url = popup.url();
+  await popup.close();
+  return url;
+}
+
+const messageInput = (page: Page) => page.getByPlaceholder('Digite uma mensagem...');
+
+afterEach(async () => {
+  await clearFaults();
+});
+
+describe('case view', () => {
+  it('opens a case from the list under its header and status, with details, products and both sides of the thread', async () => {
+    const { page, context, errors } = await casePage();
+    await page.getByRole('button', { name: 'ZQ-2026-0412' }).click();
+    assert.equal(await header(page, 'ZQ-2026-0412'), 'Caso: ZQ-2026-0412\nAguardando aprovação');
+    const tabs = page.getByRole('tab');
+    assert.deepEqual(await tabs.evaluateAll((all) => all.map((t) => t.getAttribute('aria-label'))), [
+      'Detalhes',
+      'Produtos',
+      'Mensagens',
+      'Arquivo Final',
+    ]);
+    assert.equal(await selectedTab(page), 'Detalhes');
+    await shownText(page, 'Júlia Araújo').waitFor();
+    assert.equal(
+      await addressOpenedBy(context, () => page.getByRole('button', { name: 'Arquivos do caso' }).click()),
+      FILES + 'casos/ZQ-2026-0412/',
+    );
+
+    await page.getByRole('tab', { name: 'Produtos' }).click();
+    await shownText(page, 'Planejamento Digital do Sorriso').waitFor();
+    await shownText(page, 'Sob consulta').waitFor();
+    assert.equal(
+      await addressOpenedBy(context, () =>
+        page.getByRole('button', { name: 'Ver dados: Planejamento' }).click(),
+      ),
+      FILES + 'categorias/planejamento',
+    );
+
+    await page.getByRole('tab', { name: 'Mensagens' }).click();
+    const cards = page.getByTestId('message-card');
+    const team = await cards.filter({ hasText: 'Equipe ZELQ' }).first().boundingBox();
+    const own = await cards
+      .filter({ hasText: 'Bom dia! As fotos novas estão na pasta do caso.' })
+      .boundingBox();
+    assert.ok(team && own);
+    assert.ok(own.x > team.x, 'the customer writes on the right, the team on the left');
+
+    await clearServiceRequests();
+    await page.getByRole('button', { name: 'Atualizar' }).click();
+    await shownText(page, 'Obrigada, vou avaliar com a paciente.').waitFor();
+    assert.equal(await selectedTab(page), 'Mensagens');
+    assert.deepEqual(await requestLines(), ['GET /api/orders/ZQ-2026-0412']);
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'ZQ-2026-0412' }).waitFor();
+    assert.deepEqual(errors, []);
+  });
+
+  it('sends a message trimmed, reloads the case with "Mensagens" still selected, and sends nothing for a blank one', async () => {
+    const { page, errors } = await casePage();
+    await openCase(page, 'ZQ-2026-0412');
+    await page.getByRole('tab', { name: 'Mensagens' }).click();
+    const text = `Pode enviar o mock-up? (${Date.now()})`;
+
+    await clearServiceRequests();
+    await messageInput(page).fill(`   ${text}  `);
+    await page.getByRole('button', { name: 'Enviar mensagem' }).click();
+    await page.getByTestId('message-card').filter({ hasText: text }).waitFor();
+    assert.equal(await selectedTab(page), 'Mensagens');
+    assert.equal(await messageInput(page).inputValue(), '');
+    const requests = await serviceRequests();
+    assert.deepEqual(
+      requests.map((r) => [`${r.method} ${r.path}`, r.body]),
+      [
+        ['POST /api/orders/ZQ-2026-0412/message', { message: text }],
+        ['GET /api/orders/ZQ-2026-0412', null],
+      ],
+    );
+    const mine = await page.getByTestId('message-card').filter({ hasText: text }).innerText();
+    assert.match(mine, /^Ana Ribeiro\n/);
+
+    for (const blank of ['', '    ']) {
+      await clearServiceRequests();
+      await messageInput(page).fill(blank);
+      await page.getByRole('button', { name: 'Enviar mensagem' }).click();
+      await messageInput(page).press('Enter');
+      await page.waitForTimeout(300);
+      assert.deepEqual(await requestLines(), [], `"${blank}" was sent`);
+      assert.equal(await page.getByText('Carregando caso').count(), 0);
+    }
+    assert.deepEqual(errors, []);
+  });
+
+  it('a send that fails says so and gives the text back; sending it again with Enter delivers it', async () => {
+    const { page, errors } = await casePage();
+    await openCase(page, 'ZQ-2026-0412');
+    await page.getByRole('tab', { name: 'Mensagens' }).click();
+    const text = `Segue a foto do sorriso (${Date.now()})`;
+    await addFault({ method: 'POST', path: '/api/orders/ZQ-2026-0412/message', status: 500, times: 1 });
+
+    await messageInput(page).fill(text);
+    await page.getByRole('button', { name: 'Enviar mensagem' }).click();
+    await shownText(page, 'Não foi possível enviar a mensagem.').waitFor();
+    await shownText(page, 'Obrigada, vou avaliar com a paciente.').waitFor();
+    assert.equal(await messageInput(page).inputValue(), text);
+    assert.equal(await selectedTab(page), 'Mensagens');
+    assert.equal(await page.getByTestId('message-card').filter({ hasText: text }).count(), 0);
+
+    await clearServiceRequests();
+    await messageInput(page).press('Enter');
+    await page.getByTestId('message-card').filter({ hasText: text }).waitFor();
+    assert.deepEqual(
+      (await serviceRequests()).map((r) => r.body),
+      [{ message: text }, null],
+    );
+    // The browser reports the refused request itself; nothing else may go wrong.
+    assert.deepEqual(
+      errors.filter((e) => !/status of 500/.test(e)),
+      [],
+    );
+  });
+
+  it('shows the last file with its actions only while the case waits, and opens it and its history in new windows', async () => {
+    const { page, context, errors } = await casePage();
+    await openCase(page, 'ZQ-2026-0412');
+    await page.getByRole('tab', { name: 'Arquivo Final' }).click();
+    await shownText(page, 'ZQ-2026-0412-planejamento-v1.zip').waitFor();
+    const file = FILES + 'casos/ZQ-2026-0412/planejamento-v1.zip';
+    assert.equal(
+      await addressOpenedBy(context, () => page.getByRole('button', { name: 'Baixar' }).click()),
+      file,
+    );
+
+    await page.getByRole('button', { name: /Histórico de Arquivos/ }).click();
+    await shownText(page, 'Histórico de Arquivos').waitFor();
+    await shownText(page, 'Caso: ZQ-2026-0412').waitFor();
+    assert.equal(
+      await addressOpenedBy(context, () => page.getByRole('button', { name: 'Ver Arquivo' }).click()),
+      file,
+    );
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Baixar' }).waitFor();
+    assert.equal(await selectedTab(page), 'Arquivo Final');
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    // Waiting, but not to be approved from the app: no "Finalizar Caso".
+    await page.getByPlaceholder('Digite o termo de busca').fill('ZQ-2026-0414');
+    await page.getByRole('button', { name: 'ZQ-2026-0414' }).click();
+    await page.getByRole('tab', { name: 'Arquivo Final' }).click();
+    await page.getByRole('button', { name: 'Modificações' }).waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Baixar' }).count(), 1);
+    assert.equal(await page.getByRole('button', { name: 'Finalizar Caso' }).count(), 0);
+    assert.deepEqual(errors, []);
+  });
+
+  it('asks for modifications: "Cancelar" keeps the text, "Enviar" moves the case to "Em modificação" on "Arquivo Final"', async () => {
+    const { page, errors } = await casePage();
+    await openCase(page, 'ZQ-2025-0408');
+    await page.getByRole('tab', { name: 'Arquivo Final' }).click();
+
+    await page.getByRole('button', { name: /Histórico de Arquivos/ }).click();
+    await shownText(page, 'Nova versão com os ajustes solicitados.').waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Ver Arquivo' }).count(), 3);
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    const dialog = page.getByRole('heading', { name: 'Pedido de Modificações' });
+    const send = page.getByRole('button', { name: 'Enviar' });
+    const input = page.getByTestId('modification-input');
+    await page.getByRole('button', { name: 'Modificações' }).click();
+    await dialog.waitFor();
+    assert.equal(await send.isDisabled(), true);
+    await input.fill('x'.repeat(1200));
+    assert.equal((await input.inputValue()).length, 1000);
+    await shownText(page, '1000/1000').waitFor();
+    await input.fill('   ');
+    assert.equal(await send.isDisabled(), true);
+
+    const changes = 'Encurtar o 21 em meio milímetro.';
+    await input.fill(`  ${changes}\n`);
+    await shownText(page, `${changes.length + 3}/1000`).waitFor();
+    await clearServiceRequests();
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Modificações' }).click();
+    assert.equal(await input.inputValue(), `  ${changes}\n`);
+    assert.deepEqual(await requestLines(), []);
+
+    await send.click();
+    await statusBecomes(page, 'ZQ-2025-0408', 'Em modificação');
+    assert.equal(await header(page, 'ZQ-2025-0408'), 'Caso: ZQ-2025-0408\nEm modificação');
+    assert.equal(await selectedTab(page), 'Arquivo Final');
+    assert.equal(await dialog.count(), 0);
+    assert.equal(await page.getByRole('button', { name: 'Modificações' }).count(), 0);
+    const requests = await serviceRequests();
+    assert.deepEqual(
+      requests.map((r) => [`${r.method} ${r.path}`, r.body]),
+      [
+        ['POST /api/orders/ZQ-2025-0408/modification', { changes }],
+        ['GET /api/orders/ZQ-2025-0408', null],
+      ],
+    );
+    assert.deepEqual(errors, []);
+  });
+
+  it('approves a case: "Cancelar" sends nothing, "Finalizar" makes it "Aprovado"', async () => {
+    const { page, errors } = await casePage();
+    await openCase(page, 'ZQ-2026-0418');
+    await page.getByRole('tab', { name: 'Arquivo Final' }).click();
+    const dialog = shownText(page, 'Deseja Finalizar o caso?');
+
+    await clearServiceRequests();
+    await page.getByRole('button', { name: 'Finalizar Caso' }).click();
+    await page.getByRole('heading', { name: 'Finalizar Caso' }).waitFor();
+    await dialog.waitFor();
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    assert.deepEqual(await requestLines(), []);
+
+    await page.getByRole('button', { name: 'Finalizar Caso' }).click();
+    await page.getByRole('button', { name: 'Finalizar', exact: true }).click();
+    await statusBecomes(page, 'ZQ-2026-0418', 'Aprovado');
+    assert.equal(await header(page, 'ZQ-2026-0418'), 'Caso: ZQ-2026-0418\nAprovado');
+    assert.equal(await selectedTab(page), 'Arquivo Final');
+    assert.equal(await dialog.count(), 0);
+    assert.equal(await page.getByRole('button', { name: 'Finalizar Caso' }).count(), 0);
+    const requests = await serviceRequests();
+    assert.deepEqual(
+      requests.map((r) => [`${r.method} ${r.path}`, r.body]),
+      [
+        ['POST /api/orders/ZQ-2026-0418/approve', null],
+        ['GET /api/orders/ZQ-2026-0418', null],
+      ],
+    );
+    assert.deepEqual(errors, []);
+  });
+
+  it('a case that fails to load shows the error view under its reference; "Atualizar" brings it back', async () => {
+    const { page, errors } = await casePage();
+    await addFault({ method: 'GET', path: '/api/orders/ZQ-2026-0412', status: 500, times: 1 });
+    await page.getByRole('button', { name: 'ZQ-2026-0412' }).click();
+    await shownText(page, 'Erro ao carregar o caso').waitFor();
+    await shownText(page, 'Entre em contato com o suporte').waitFor();
+    await shownText(page, 'Caso: ZQ-2026-0412').waitFor();
+    assert.equal(await page.getByRole('tab').count(), 0);
+
+    await page.getByRole('button', { name: 'Atualizar' }).click();
+    await page.getByRole('tab', { name: 'Detalhes' }).waitFor();
+    assert.equal(await header(page, 'ZQ-2026-0412'), 'Caso: ZQ-2026-0412\nAguardando aprovação');
+    assert.equal(await selectedTab(page), 'Detalhes');
+    assert.deepEqual(
+      errors.filter((e) => !/status of 500/.test(e)),
+      [],
+    );
+  });
+});
