@@ -1,0 +1,134 @@
+// What runs inside the page. Every function here is sent to the browser as source text, so
+// none of them may use anything from outside its own body.
+
+/** Something to wait for on screen; its time is taken in the first frame that shows it. */
+export interface Watch {
+  name: string;
+  selector: string;
+  /** The element's whole text, trimmed, when the selector alone is not enough. */
+  text?: string;
+  /** Only the first matching element on screen counts, and it must carry this label. */
+  firstLabel?: string;
+}
+
+export interface Bench {
+  marks: Record<string, number>;
+  watch(w: Watch): void;
+  reset(): void;
+}
+
+type BenchWindow = Window & { __bench: Bench };
+
+/** Installed before any script of the page: frame-accurate marks, press and key times. */
+export function installProbe(): void {
+  const w = window as unknown as BenchWindow;
+  const marks: Record<string, number> = {};
+  let watches: Watch[] = [];
+  const onScreen = (el: Element) => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
+  };
+  const seen = (x: Watch) => {
+    const els = document.querySelectorAll(x.selector);
+    for (const el of els) {
+      if (x.text !== undefined && (el.textContent ?? '').trim() !== x.text) continue;
+      if (!onScreen(el)) continue;
+      if (x.firstLabel === undefined) return true;
+      return el.getAttribute('aria-label') === x.firstLabel;
+    }
+    return false;
+  };
+  const tick = () => {
+    if (watches.length > 0) {
+      const now = performance.now();
+      watches = watches.filter((x) => {
+        if (!seen(x)) return true;
+        marks[x.name] = now;
+        return false;
+      });
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  addEventListener('pointerdown', (e) => (marks.press = e.timeStamp), true);
+  addEventListener('keydown', (e) => (marks.key = e.timeStamp), true);
+  performance.setResourceTimingBufferSize(100000);
+  w.__bench = {
+    marks,
+    watch: (x) => watches.push(x),
+    reset: () => {
+      for (const k of Object.keys(marks)) delete marks[k];
+      watches = [];
+    },
+  };
+}
+
+export function addWatch(x: Watch): void {
+  (window as unknown as BenchWindow).__bench.watch(x);
+}
+
+export function resetMarks(): void {
+  (window as unknown as BenchWindow).__bench.reset();
+}
+
+export function readMarks(): Record<string, number> {
+  return { ...(window as unknown as BenchWindow).__bench.marks };
+}
+
+export interface Fetched {
+  url: string;
+  startTime: number;
+  responseEnd: number;
+  initiatorType: string;
+}
+
+export function resourceEntries(): Fetched[] {
+  return performance.getEntriesByType('resource').map((e) => {
+    const r = e as PerformanceResourceTiming;
+    return { url: r.name, startTime: r.startTime, responseEnd: r.responseEnd, initiatorType: r.initiatorType };
+  });
+}
+
+/** How many elements match, on screen or not (rows the list keeps mounted). */
+export function countMounted(selector: string): number {
+  return document.querySelectorAll(selector).length;
+}
+
+export interface ScrollRun {
+  frames: number[];
+  distance: number;
+}
+
+/**
+ * Scrolls the tallest scrolling element on screen from top to bottom at an even pace over
+ * `durationMs`, one step per animation frame, and returns the frame times it saw.
+ */
+export function scrollToEnd(durationMs: number): Promise<ScrollRun> {
+  const scrollers = [...document.querySelectorAll('*')].filter((el) => {
+    const style = getComputedStyle(el);
+    const r = el.getBoundingClientRect();
+    return (
+      el.scrollHeight > el.clientHeight + 100 &&
+      (style.overflowY === 'auto' || style.overflowY === 'scroll') &&
+      r.width > 0 &&
+      r.height > 0
+    );
+  });
+  scrollers.sort((a, b) => b.scrollHeight - a.scrollHeight);
+  const el = scrollers[0];
+  if (!el) return Promise.reject(new Error('nothing to scroll on screen'));
+  const distance = el.scrollHeight - el.clientHeight;
+  const frames: number[] = [];
+  return new Promise((done) => {
+    let start = 0;
+    const step = (t: number) => {
+      frames.push(t);
+      if (start === 0) start = performance.now();
+      const p = Math.min(1, (performance.now() - start) / durationMs);
+      el.scrollTop = Math.round(p * distance);
+      if (p < 1) requestAnimationFrame(step);
+      else done({ frames, distance });
+    };
+    requestAnimationFrame(step);
+  });
+}
