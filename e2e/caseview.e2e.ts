@@ -187,6 +187,38 @@ describe('case view', () => {
     );
   });
 
+  it('after a send the case comes back on "Mensagens" even if another tab was chosen meanwhile; leaving the case first skips the reload', async () => {
+    const { page, errors } = await casePage();
+    await openCase(page, 'ZQ-2026-0412');
+    const path = '/api/orders/ZQ-2026-0412/message';
+
+    const text = `Recebi o arquivo (${Date.now()})`;
+    await page.getByRole('tab', { name: 'Mensagens' }).click();
+    await addFault({ method: 'POST', path, delayMs: 800, times: 1 });
+    await messageInput(page).fill(text);
+    await page.getByRole('button', { name: 'Enviar mensagem' }).click();
+    await page.getByRole('tab', { name: 'Detalhes' }).click();
+    assert.equal(await selectedTab(page), 'Detalhes');
+    await page.getByTestId('message-card').filter({ hasText: text }).waitFor();
+    assert.equal(await selectedTab(page), 'Mensagens');
+
+    const late = `Vou conferir amanhã (${Date.now()})`;
+    await addFault({ method: 'POST', path, delayMs: 800, times: 1 });
+    await clearServiceRequests();
+    await messageInput(page).fill(late);
+    await page.getByRole('button', { name: 'Enviar mensagem' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByPlaceholder('Digite o termo de busca').waitFor();
+    await page.waitForTimeout(1200);
+    assert.deepEqual(await requestLines(), ['POST ' + path]);
+    assert.equal(await shownText(page, 'Não foi possível enviar a mensagem.').count(), 0);
+
+    await page.getByRole('button', { name: 'ZQ-2026-0412' }).click();
+    await page.getByRole('tab', { name: 'Mensagens' }).click();
+    await page.getByTestId('message-card').filter({ hasText: late }).waitFor();
+    assert.deepEqual(errors, []);
+  });
+
   it('shows the last file with its actions only while the case waits, and opens it and its history in new windows', async () => {
     const { page, context, errors } = await casePage();
     await openCase(page, 'ZQ-2026-0412');
@@ -220,7 +252,7 @@ describe('case view', () => {
     assert.deepEqual(errors, []);
   });
 
-  it('asks for modifications: "Cancelar" keeps the text, "Enviar" moves the case to "Em modificação" on "Arquivo Final"', async () => {
+  it('asks for modifications: "Cancelar" keeps the text, a failed send gives it back, "Enviar" moves the case to "Em modificação" on "Arquivo Final"', async () => {
     const { page, errors } = await casePage();
     await openCase(page, 'ZQ-2025-0408');
     await page.getByRole('tab', { name: 'Arquivo Final' }).click();
@@ -252,6 +284,16 @@ describe('case view', () => {
     assert.equal(await input.inputValue(), `  ${changes}\n`);
     assert.deepEqual(await requestLines(), []);
 
+    await addFault({ method: 'POST', path: '/api/orders/ZQ-2025-0408/modification', status: 500, times: 1 });
+    await send.click();
+    await shownText(page, 'Não foi possível enviar o pedido de modificações.').waitFor();
+    await dialog.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Modificações' }).click();
+    assert.equal(await input.inputValue(), `  ${changes}\n`);
+    assert.equal(await header(page, 'ZQ-2025-0408'), 'Caso: ZQ-2025-0408\nAguardando aprovação');
+    assert.equal(await selectedTab(page), 'Arquivo Final');
+
+    await clearServiceRequests();
     await send.click();
     await statusBecomes(page, 'ZQ-2025-0408', 'Em modificação');
     assert.equal(await header(page, 'ZQ-2025-0408'), 'Caso: ZQ-2025-0408\nEm modificação');
@@ -266,7 +308,10 @@ describe('case view', () => {
         ['GET /api/orders/ZQ-2025-0408', null],
       ],
     );
-    assert.deepEqual(errors, []);
+    assert.deepEqual(
+      errors.filter((e) => !/status of 500/.test(e)),
+      [],
+    );
   });
 
   it('approves a case: "Cancelar" sends nothing, "Finalizar" makes it "Aprovado"', async () => {
