@@ -12,8 +12,36 @@ export class DecodeError extends Error {
   }
 }
 
+/**
+ * Deeper documents are refused before parsing: the parser and the text form recurse once per
+ * level and would run out of stack (a RangeError) long before any answer of the service does
+ * (a case is five levels deep).
+ */
+export const MAX_DEPTH = 256;
+
+/** Not JSON: a SyntaxError. Nested deeper than MAX_DEPTH: a DecodeError. */
 export function parseJson(body: string): Json {
+  if (depthExceeds(body, MAX_DEPTH)) {
+    throw new DecodeError(`The answer is nested deeper than ${MAX_DEPTH} levels`);
+  }
   return parse(body) as Json;
+}
+
+/** Counts brackets outside strings; text that is not JSON is left to the parser. */
+function depthExceeds(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
 }
 
 export function encodeJson(value: unknown): string {

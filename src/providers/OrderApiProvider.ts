@@ -64,8 +64,8 @@ export class OrderApiProvider {
         await this.client.post(url, undefined, headers);
       } catch (e) {
         // The HTTP module decodes every answer; a status it accepted with a body that is not
-        // JSON (an empty 204, say) still means the service approved.
-        if (!(e instanceof SyntaxError)) throw e;
+        // JSON (an empty 204, say) or is nested too deeply still means the service approved.
+        if (!(e instanceof SyntaxError) && !(e instanceof DecodeError)) throw e;
       }
       return true;
     } catch (e) {
