@@ -95,7 +95,28 @@ describe('case view', () => {
 
     await page.getByRole('tab', { name: 'Produtos' }).click();
     await shownText(page, 'Planejamento Digital do Sorriso').waitFor();
-    await shownText(page, 'Sob consulta').waitFor();
+    // A price as sent (integer, fraction, text), or the product's own price text instead.
+    for (const price of ['1500', '99.9', 'Sob consulta', '350', 'R$ 80,00'])
+      await shownText(page, price).waitFor();
+    assert.deepEqual(
+      await page
+        .getByRole('button', { name: /^Ver dados:/ })
+        .evaluateAll((all) => all.map((b) => (b as HTMLElement).innerText.trim())),
+      [
+        'Ver dados: Planejamento',
+        'Ver dados: Impressão 3D',
+        'Ver dados: Cirurgia',
+        'Ver dados:',
+        'Ver dados: Diagnóstico',
+      ],
+    );
+    // Every picture arrives from the service.
+    await page.waitForFunction(() => {
+      const pictures = [...document.querySelectorAll('img')].filter((i) =>
+        i.src.includes('/media/products/'),
+      );
+      return pictures.length === 5 && pictures.every((i) => i.complete && i.naturalWidth > 0);
+    });
     assert.equal(
       await addressOpenedBy(context, () =>
         page.getByRole('button', { name: 'Ver dados: Planejamento' }).click(),
@@ -268,6 +289,10 @@ describe('case view', () => {
     await page.getByRole('button', { name: 'Modificações' }).click();
     await dialog.waitFor();
     assert.equal(await send.isDisabled(), true);
+    // The input has the focus: typing goes straight into it.
+    await page.keyboard.type('Ok');
+    assert.equal(await input.inputValue(), 'Ok');
+    assert.equal(await send.isDisabled(), false);
     await input.fill('x'.repeat(1200));
     assert.equal((await input.inputValue()).length, 1000);
     await shownText(page, '1000/1000').waitFor();
@@ -314,7 +339,7 @@ describe('case view', () => {
     );
   });
 
-  it('approves a case: "Cancelar" sends nothing, "Finalizar" makes it "Aprovado"', async () => {
+  it('approves a case: "Cancelar" sends nothing, a refused approval says so, "Finalizar" makes it "Aprovado"', async () => {
     const { page, errors } = await casePage();
     await openCase(page, 'ZQ-2026-0418');
     await page.getByRole('tab', { name: 'Arquivo Final' }).click();
@@ -328,6 +353,15 @@ describe('case view', () => {
     await dialog.waitFor({ state: 'detached' });
     assert.deepEqual(await requestLines(), []);
 
+    await addFault({ method: 'POST', path: '/api/orders/ZQ-2026-0418/approve', status: 500, times: 1 });
+    await page.getByRole('button', { name: 'Finalizar Caso' }).click();
+    await page.getByRole('button', { name: 'Finalizar', exact: true }).click();
+    await shownText(page, 'Não foi possível finalizar o caso.').waitFor();
+    await dialog.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Finalizar Caso' }).waitFor();
+    assert.equal(await header(page, 'ZQ-2026-0418'), 'Caso: ZQ-2026-0418\nAguardando aprovação');
+
+    await clearServiceRequests();
     await page.getByRole('button', { name: 'Finalizar Caso' }).click();
     await page.getByRole('button', { name: 'Finalizar', exact: true }).click();
     await statusBecomes(page, 'ZQ-2026-0418', 'Aprovado');
@@ -343,7 +377,10 @@ describe('case view', () => {
         ['GET /api/orders/ZQ-2026-0418', null],
       ],
     );
-    assert.deepEqual(errors, []);
+    assert.deepEqual(
+      errors.filter((e) => !/status of 500/.test(e)),
+      [],
+    );
   });
 
   it('a case that fails to load shows the error view under its reference; "Atualizar" brings it back', async () => {
