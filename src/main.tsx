@@ -1,4 +1,6 @@
-import { Hind_400Regular, Hind_700Bold } from '@expo-google-fonts/hind';
+// One module per weight: the package's index would bring every weight of Hind into the build.
+import { Hind_400Regular } from '@expo-google-fonts/hind/400Regular';
+import { Hind_700Bold } from '@expo-google-fonts/hind/700Bold';
 import { MaterialIcons } from '@expo/vector-icons';
 import { getLocales } from 'expo-localization';
 import * as Font from 'expo-font';

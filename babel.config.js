@@ -1,0 +1,88 @@
+// Expo's preset, plus two rewrites that keep the build to the one icon font the app uses:
+// - a named icon set taken from the '@expo/vector-icons' index comes from its own module, so
+//   the other sets (their glyph maps and font files) never enter the build;
+// - Paper's built-in icons (the back arrow, the snack bar's close) are drawn by the app's
+//   PaperIcon, from Material Icons, instead of loading the 1.3 MB Community Icons font.
+const path = require('path');
+
+const APP_ICON = path.join(__dirname, 'src', 'components', 'Icon');
+const PAPER_ICON_SETS = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const PAPER_ICON_FILE = /[\\/]react-native-paper[\\/]lib[\\/].*[\\/]MaterialCommunityIcon\.js$/;
+const ICON_SETS = new Set([
+  'AntDesign',
+  'Entypo',
+  'EvilIcons',
+  'Feather',
+  'FontAwesome',
+  'FontAwesome5',
+  'FontAwesome6',
+  'Fontisto',
+  'Foundation',
+  'Ionicons',
+  'MaterialCommunityIcons',
+  'MaterialIcons',
+  'Octicons',
+  'SimpleLineIcons',
+  'Zocial',
+]);
+
+function iconSetImports({ types: t }) {
+  return {
+    visitor: {
+      ImportDeclaration(path) {
+        const { node } = path;
+        if (node.source.value !== '@expo/vector-icons' || node.importKind === 'type') return;
+        const named = node.specifiers.filter(
+          (s) => t.isImportSpecifier(s) && s.importKind !== 'type' && ICON_SETS.has(s.imported.name),
+        );
+        if (named.length === 0) return;
+        const others = node.specifiers.filter((s) => !named.includes(s));
+        path.insertBefore(
+          named.map((s) =>
+            t.importDeclaration(
+              [t.importDefaultSpecifier(t.identifier(s.local.name))],
+              t.stringLiteral(`@expo/vector-icons/${s.imported.name}`),
+            ),
+          ),
+        );
+        if (others.length === 0) path.remove();
+        else node.specifiers = others;
+      },
+    },
+  };
+}
+
+function paperIconFont({ types: t }) {
+  return {
+    visitor: {
+      // require('@expo/vector-icons/MaterialCommunityIcons').default, and its fallback under the
+      // old package name, which Expo resolves to the same set.
+      MemberExpression(path, state) {
+        if (!PAPER_ICON_FILE.test(state.filename ?? '')) return;
+        const { object, property } = path.node;
+        if (
+          !t.isIdentifier(property, { name: 'default' }) ||
+          !t.isCallExpression(object) ||
+          !t.isIdentifier(object.callee, { name: 'require' }) ||
+          !t.isStringLiteral(object.arguments[0]) ||
+          !PAPER_ICON_SETS.has(object.arguments[0].value)
+        )
+          return;
+        path.replaceWith(
+          t.memberExpression(
+            t.callExpression(t.identifier('require'), [t.stringLiteral(APP_ICON)]),
+            t.identifier('PaperIcon'),
+          ),
+        );
+      },
+    },
+  };
+}
+
+module.exports = function (api) {
+  api.cache(true);
+  return { presets: ['babel-preset-expo'], plugins: [iconSetImports, paperIconFont] };
+};

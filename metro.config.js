@@ -1,0 +1,24 @@
+// Expo's Metro settings. On web, gesture handler only probes for reanimated and worklets
+// (inside try/catch) and the app animates nothing through them there: left unresolved, the
+// probes fail as intended and neither library enters the web bundle.
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+const WEB_ONLY_PROBED = new Set(['react-native-reanimated', 'react-native-worklets']);
+const resolveRequest = config.resolver.resolveRequest;
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    platform === 'web' &&
+    WEB_ONLY_PROBED.has(moduleName) &&
+    /[\\/]node_modules[\\/]react-native-gesture-handler[\\/]/.test(context.originModulePath)
+  ) {
+    throw new Error(`${moduleName} is left out of the web build`);
+  }
+  return resolveRequest
+    ? resolveRequest(context, moduleName, platform)
+    : context.resolveRequest(context, moduleName, platform);
+};
+
+module.exports = config;
