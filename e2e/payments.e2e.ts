@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import {
   BASE,
   BRUNO,
+  DEMO_PASSWORD,
   addFault,
   clearFaults,
   clearServiceRequests,
@@ -265,14 +266,27 @@ describe('transactions', () => {
     );
   });
 
-  it('shows another customer only their own transactions, and no "Afiliados"', async () => {
-    const { page, errors } = await signedIn(BRUNO);
+  it('after "Sair" the next customer sees only their own transactions, and no "Afiliados"', async () => {
+    const { page, errors } = await signedIn();
+    await openArea(page, 'Transações');
+    await page.getByRole('button', { name: 'TX-2025-1001' }).waitFor();
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await page.getByRole('button', { name: 'Show accounts' }).click();
+    await shownText(page, 'Sair').click();
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page.getByLabel('Email').fill(BRUNO);
+    await page.getByLabel('Senha').fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page.getByRole('button', { name: 'ZB-2026-0104' }).waitFor();
+
+    await clearServiceRequests();
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
     await shownText(page, 'Transações').waitFor();
     assert.equal(await shownText(page, 'Afiliados').count(), 0);
     await shownText(page, 'Transações').click();
     await page.getByRole('button', { name: 'TB-2025-2001' }).waitFor();
     assert.deepEqual(await rows(page), ['TB-2026-2003', 'TB-2025-2002', 'TB-2025-2001']);
+    assert.ok((await requestLines()).includes('GET /api/transations'), 'the list was not fetched anew');
     assert.deepEqual(errors, []);
   });
 });
