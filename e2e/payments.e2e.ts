@@ -289,6 +289,28 @@ describe('transactions', () => {
     assert.ok((await requestLines()).includes('GET /api/transations'), 'the list was not fetched anew');
     assert.deepEqual(errors, []);
   });
+
+  it('a list still on its way when the customer signs out never reaches the next customer', async () => {
+    const { page, errors } = await signedIn();
+    await addFault({ method: 'GET', path: '/api/transations', delayMs: 4000, times: 1 });
+    await openArea(page, 'Transações');
+    await shownText(page, 'Carregando dados').waitFor();
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await page.getByRole('button', { name: 'Show accounts' }).click();
+    await shownText(page, 'Sair').click();
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page.getByLabel('Email').fill(BRUNO);
+    await page.getByLabel('Senha').fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page.getByRole('button', { name: 'ZB-2026-0104' }).waitFor();
+    await openArea(page, 'Transações');
+    await page.getByRole('button', { name: 'TB-2025-2001' }).waitFor();
+
+    // Wait out Ana's late answer.
+    await page.waitForTimeout(4000);
+    assert.deepEqual(await rows(page), ['TB-2026-2003', 'TB-2025-2002', 'TB-2025-2001']);
+    assert.deepEqual(errors, []);
+  });
 });
 
 describe('affiliate page', () => {
