@@ -13,6 +13,11 @@ export function uriBaseProblem(value: string, allowHttp: boolean): string | unde
     return `The service address "${value}" is not a valid address.`;
   }
   if (!value.endsWith('/')) return `The service address "${value}" must end with "/".`;
+  // Every address is the base with a path appended: a query or a fragment would swallow that
+  // path, and a user part would put a credential into every address (and the debug log).
+  if (/[?#]/.test(value) || url.username !== '' || url.password !== '') {
+    return `The service address "${value}" must have no query, fragment or user part.`;
+  }
   if (url.protocol === 'https:') return undefined;
   if (url.protocol === 'http:' && (LOOPBACK_HOSTS.has(url.hostname) || allowHttp)) return undefined;
   return `The service address "${value}" is refused: only https is allowed outside this machine (loopback).`;
