@@ -47,6 +47,16 @@ describe('the navigation drawer', () => {
     }
   });
 
+  it('offers every entry as a button that a screen reader names', async () => {
+    server.route('GET /api/user', { body: { name: 'Ana', email: 'ana@quillmarsh.test', isAffiliate: true } });
+    await renderWithApp({ name: 'Orders', params: { afterLogin: true } });
+    await openDrawer();
+    for (const item of ['Casos', 'Transações', 'Afiliados'])
+      expect(await screen.findByRole('button', { name: item })).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('Show accounts'));
+    expect(screen.getByRole('button', { name: 'Sair' })).toBeTruthy();
+  });
+
   it('shows the user it was handed without asking the service', async () => {
     userBloc().setUser(
       UserResponse.fromJson(require('../../test/fixtures').decoded({ name: 'Bia', email: 'bia@x.co' })),

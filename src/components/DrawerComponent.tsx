@@ -79,17 +79,27 @@ export function DrawerComponent({ onNavigate }: { onNavigate?: () => void }) {
           </Pressable>
         </View>
       </LinearGradient>
+      {/* The entries are buttons to a screen reader too, not plain text that happens to act. */}
       {showMore ? (
-        <List.Item title="Sair" onPress={() => go(() => signOut(navigation))} />
+        <List.Item title="Sair" accessibilityRole="button" onPress={() => go(() => signOut(navigation))} />
       ) : (
         <View>
           <List.Item
             title="Casos"
+            accessibilityRole="button"
             onPress={() => go(() => navigation.replace('Orders', { afterLogin: false }))}
           />
-          <List.Item title="Transações" onPress={() => go(() => navigation.replace('Transactions'))} />
+          <List.Item
+            title="Transações"
+            accessibilityRole="button"
+            onPress={() => go(() => navigation.replace('Transactions'))}
+          />
           {user.isAffiliate === true ? (
-            <List.Item title="Afiliados" onPress={() => go(() => navigation.replace('Affiliate'))} />
+            <List.Item
+              title="Afiliados"
+              accessibilityRole="button"
+              onPress={() => go(() => navigation.replace('Affiliate'))}
+            />
           ) : null}
         </View>
       )}
