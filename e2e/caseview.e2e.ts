@@ -274,13 +274,20 @@ describe('case view', () => {
   });
 
   it('asks for modifications: "Cancelar" keeps the text, a failed send gives it back, "Enviar" moves the case to "Em modificação" on "Arquivo Final"', async () => {
-    const { page, errors } = await casePage();
+    const { page, context, errors } = await casePage();
     await openCase(page, 'ZQ-2025-0408');
     await page.getByRole('tab', { name: 'Arquivo Final' }).click();
 
     await page.getByRole('button', { name: /Histórico de Arquivos/ }).click();
     await shownText(page, 'Nova versão com os ajustes solicitados.').waitFor();
-    assert.equal(await page.getByRole('button', { name: 'Ver Arquivo' }).count(), 3);
+    // Newest first; every entry opens its own file: the second version, then the first one's
+    // modification request and the first version itself.
+    const opened: string[] = [];
+    const open = page.getByRole('button', { name: 'Ver Arquivo' });
+    for (let i = 0; i < (await open.count()); i++)
+      opened.push(await addressOpenedBy(context, () => open.nth(i).click()));
+    const version = (n: number) => FILES + `casos/ZQ-2025-0408/planejamento-v${n}.zip`;
+    assert.deepEqual(opened, [version(2), version(1), version(1)]);
     await page.getByRole('button', { name: 'Back' }).click();
 
     const dialog = page.getByRole('heading', { name: 'Pedido de Modificações' });
@@ -326,6 +333,11 @@ describe('case view', () => {
     assert.equal(await dialog.count(), 0);
     assert.equal(await page.getByRole('button', { name: 'Modificações' }).count(), 0);
     const requests = await serviceRequests();
+    // The reloaded case's history leads with the request just made.
+    await page.getByRole('button', { name: /Histórico de Arquivos/ }).click();
+    const ours = await shownText(page, changes).boundingBox();
+    const second = await shownText(page, 'Nova versão com os ajustes solicitados.').boundingBox();
+    assert.ok(ours && second && ours.y < second.y, 'the request is not the newest entry');
     assert.deepEqual(
       requests.map((r) => [`${r.method} ${r.path}`, r.body]),
       [
