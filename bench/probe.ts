@@ -100,10 +100,10 @@ export interface ScrollRun {
 }
 
 /**
- * Scrolls the tallest scrolling element on screen from top to bottom at an even pace over
- * `durationMs`, one step per animation frame, and returns the frame times it saw.
+ * Scrolls the tallest scrolling element on screen from top to bottom at an even pace of
+ * `pxPerSecond`, one step per animation frame, and returns the frame times it saw.
  */
-export function scrollToEnd(durationMs: number): Promise<ScrollRun> {
+export function scrollToEnd(pxPerSecond: number): Promise<ScrollRun> {
   const scrollers = [...document.querySelectorAll('*')].filter((el) => {
     const style = getComputedStyle(el);
     const r = el.getBoundingClientRect();
@@ -118,6 +118,7 @@ export function scrollToEnd(durationMs: number): Promise<ScrollRun> {
   const el = scrollers[0];
   if (!el) return Promise.reject(new Error('nothing to scroll on screen'));
   const distance = el.scrollHeight - el.clientHeight;
+  const durationMs = (distance / pxPerSecond) * 1000;
   const frames: number[] = [];
   return new Promise((done) => {
     let start = 0;

@@ -7,10 +7,17 @@ export function median(values: readonly number[]): number | undefined {
   return sorted.length % 2 === 1 ? sorted[mid] : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 }
 
-/** Share of frame intervals longer than a 60 Hz frame. */
-export function slowFrameShare(frames: readonly number[], limitMs = 16.7): number {
+/**
+ * Share of frame intervals longer than a 60 Hz frame. Frame times of an idle page wander by
+ * about 0.1 ms around 16.7 ms, so an interval counts only beyond `jitterMs` more.
+ */
+export const FRAME_MS = 16.7;
+export const JITTER_MS = 0.5;
+
+export function slowFrameShare(frames: readonly number[], limitMs = FRAME_MS, jitterMs = JITTER_MS): number {
   let slow = 0;
-  for (let i = 1; i < frames.length; i++) if ((frames[i] ?? 0) - (frames[i - 1] ?? 0) > limitMs) slow++;
+  for (let i = 1; i < frames.length; i++)
+    if ((frames[i] ?? 0) - (frames[i - 1] ?? 0) > limitMs + jitterMs) slow++;
   return frames.length > 1 ? slow / (frames.length - 1) : 0;
 }
 

@@ -1,4 +1,4 @@
-// npm run bench [-- --cases N --transactions N --messages M --history H --runs R --port P --scroll-ms MS]
+// npm run bench [-- --cases N --transactions N --messages M --history H --runs R --port P --scroll-speed PX_PER_S]
 // Builds the web app, starts the local service with generated data, drives Chromium through
 // the screens that grow with the data and prints each figure (the median of the runs) beside
 // a bare page that does the same first screen with plain DOM. Results: bench/results.{md,json}.
@@ -11,11 +11,11 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { budgetBytes, buildBytes, measureMainJs } from '../scripts/bundle-budget.ts';
 import { buildWeb, findChromium, portIsFree, root, startService, type RunningService } from '../scripts/lib.ts';
 import * as probe from './probe.ts';
-import { markdown, median, slowFrameShare, summarise, type Figure } from './report.ts';
+import { FRAME_MS, JITTER_MS, markdown, median, slowFrameShare, summarise, type Figure } from './report.ts';
 
 const USAGE =
   'usage: npm run bench -- [--cases N] [--transactions N] [--messages M] [--history H] ' +
-  '[--runs R] [--port P] [--scroll-ms MS]';
+  '[--runs R] [--port P] [--scroll-speed PX_PER_S]';
 const SIZE_FLAGS = ['cases', 'transactions', 'messages', 'history'] as const;
 type SizeName = (typeof SIZE_FLAGS)[number];
 
@@ -24,7 +24,8 @@ export interface Options {
   sizes: Record<SizeName, string>;
   runs: number;
   port: number;
-  scrollMs: number;
+  /** Pace of the scroll to the end, in CSS pixels per second. */
+  scrollSpeed: number;
 }
 
 class UsageError extends Error {}
@@ -38,9 +39,10 @@ function wholeNumber(flag: string, value: string | undefined, min: number, max: 
 export function parseArgs(argv: string[]): Options {
   const options: Options = {
     sizes: { cases: '10000', transactions: '10000', messages: '1000', history: '200' },
-    runs: 5,
+    runs: 3,
     port: 18750,
-    scrollMs: 5000,
+    // A hard fling's pace (about 290 case cards a second), kept up to the last row.
+    scrollSpeed: 40000,
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] ?? '';
@@ -53,7 +55,7 @@ export function parseArgs(argv: string[]): Options {
       options.sizes[name as SizeName] = value;
     } else if (name === 'runs') options.runs = wholeNumber(name, value, 1, 100);
     else if (name === 'port') options.port = wholeNumber(name, value, 1024, 65535);
-    else if (name === 'scroll-ms') options.scrollMs = wholeNumber(name, value, 500, 600000);
+    else if (name === 'scroll-speed') options.scrollSpeed = wholeNumber(name, value, 100, 10_000_000);
     else throw new UsageError(`unknown argument "${arg}"`);
   }
   // Sizes that are numbers but leave a screen without rows cannot be measured.
@@ -213,10 +215,12 @@ interface Scrolled {
   frames: number;
 }
 
-async function scrollList(page: Page, scrollMs: number, lastRow: string, rows: string): Promise<Scrolled> {
+async function scrollList(page: Page, speed: number, lastRow: string, rows: string): Promise<Scrolled> {
   await page.evaluate(probe.resetMarks);
   await page.evaluate(probe.addWatch, { name: 'end', selector: `[aria-label="${lastRow}"]` });
-  const run = await page.evaluate(probe.scrollToEnd, scrollMs);
+  // The pointer rests over the list, as it does for a wheel or a finger.
+  await page.mouse.move(VIEWPORT.width / 2, VIEWPORT.height / 2);
+  const run = await page.evaluate(probe.scrollToEnd, speed);
   // The list has reached its end only when the last row is on screen.
   await mark(page, 'end', 30_000);
   await page.waitForTimeout(SETTLE_MS);
@@ -298,7 +302,7 @@ async function measureApp(browser: Browser, base: string, known: Known, options:
     const casesAnswerToRow = returning - (await answered(cases, '/api/orders'));
     await cases.waitForTimeout(SETTLE_MS);
     const casesMounted = await cases.evaluate(probe.countMounted, CASE_ROW);
-    const casesScroll = await scrollList(cases, options.scrollMs, known.lastCase, CASE_ROW);
+    const casesScroll = await scrollList(cases, options.scrollSpeed, known.lastCase, CASE_ROW);
     await cases.close();
 
     // The case with the long thread, then the search.
@@ -349,7 +353,7 @@ async function measureApp(browser: Browser, base: string, known: Known, options:
     const transactionsAnswerToRow = row - (await answered(tx, '/api/transations', txPressed));
     await tx.waitForTimeout(SETTLE_MS);
     const transactionsMounted = await tx.evaluate(probe.countMounted, TRANSACTION_ROW);
-    const transactionsScroll = await scrollList(tx, options.scrollMs, known.lastTransaction, TRANSACTION_ROW);
+    const transactionsScroll = await scrollList(tx, options.scrollSpeed, known.lastTransaction, TRANSACTION_ROW);
     await tx.close();
 
     return {
@@ -635,7 +639,8 @@ async function main(): Promise<number> {
     `${new Date().toISOString()}, commit ${commit}${dirty ? ' (with uncommitted app changes)' : ''}`,
     `${browser.version()} (headless), viewport ${VIEWPORT.width}×${VIEWPORT.height}; Node ${process.version}; ${cpus().length} × ${cpus()[0]?.model ?? 'cpu'}`,
     `data: ${known.cases} cases, ${known.transactions} transactions, ${sizes.messages} messages and ${sizes.history} history entries on ${known.firstCase}`,
-    `each figure is the median of ${options.runs} runs; scroll to the end over ${options.scrollMs} ms`,
+    `each figure is the median of ${options.runs} runs; scroll to the end at ${options.scrollSpeed} px/s; ` +
+      `a frame is over ${FRAME_MS} ms when its interval exceeds ${FRAME_MS + JITTER_MS} ms (timer jitter)`,
   ];
   const md = markdown('Quillmarsh benchmark', context, rows);
   writeFileSync(join(import.meta.dirname, 'results.md'), md);

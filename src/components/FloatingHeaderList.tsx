@@ -7,6 +7,7 @@ import {
   FlatListProps,
   NativeScrollEvent,
   NativeSyntheticEvent,
+  Platform,
   StyleSheet,
   View,
 } from 'react-native';
@@ -17,6 +18,15 @@ import { useMaterialTexts } from '@/localization';
 import { useOpenDrawer } from './DrawerScreen';
 
 export const HEADER_HEIGHT = 56;
+
+/**
+ * On web the list recycles its rows (FlashList): scrolling 10,000 rows fast re-renders a few
+ * mounted rows instead of mounting and unmounting cards, and `npm run bench` measured it
+ * dropping far fewer frames than FlatList there. It takes the same props; the other platforms
+ * keep FlatList, which the screen tests cover.
+ */
+const ListView: typeof FlatList =
+  Platform.OS === 'web' ? require('@shopify/flash-list').FlashList : FlatList;
 
 export interface HeaderAction {
   icon: string;
@@ -87,7 +97,7 @@ export function FloatingHeaderList<T>({
   return (
     <View style={styles.fill}>
       {list && body === undefined ? (
-        <FlatList
+        <ListView
           {...(list as FlatListProps<T>)}
           onScroll={onScroll}
           scrollEventThrottle={16}

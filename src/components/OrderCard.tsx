@@ -2,12 +2,29 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, Text, TouchableRipple } from 'react-native-paper';
+import { Text, TouchableRipple } from 'react-native-paper';
 
 import { rawText } from '@/helpers/json';
-import { green } from '@/theme';
+import { green, theme } from '@/theme';
 
 export const ORDER_CARD_HEIGHT = 138;
+
+/**
+ * What an elevated Paper card draws at rest (the theme's surface colour and roundness, the
+ * elevation-1 shadow), as a plain style: rows of long lists mount without the card's animated
+ * elevation, which only moves when the card itself takes presses, and ours never does.
+ */
+export const cardSurface = StyleSheet.create({
+  card: {
+    backgroundColor: theme.colors.surface,
+    borderRadius: theme.roundness,
+    shadowColor: '#000000',
+    shadowOffset: { width: 0, height: 0.5 },
+    shadowOpacity: 0.24,
+    shadowRadius: 0.75,
+  },
+  content: { flexShrink: 1 },
+});
 
 /** The patient's name of a raw case, "" when the case has no patient or no name. */
 export const patientName = (order: unknown) => rawText(order, 'patient', 'name');
@@ -36,33 +53,35 @@ export const OrderCard = memo(function OrderCard({
     </View>
   );
   return (
-    <Card style={styles.card} mode="elevated">
-      <TouchableRipple
-        accessibilityRole="button"
-        accessibilityLabel={reference}
-        onPress={() => onOpen(reference)}
-        style={styles.tile}
-      >
-        <View style={styles.row}>
-          <View style={styles.texts}>
-            <Text style={styles.reference} numberOfLines={1}>
-              {reference}
-            </Text>
-            <Text style={styles.size15} numberOfLines={1}>
-              {patientName(order)}
-            </Text>
-            <Text style={styles.size15}>{''}</Text>
-            {date}
-            {oneRowSubtitle ? null : (
-              <Text style={styles.status} numberOfLines={1}>
-                {status}
+    <View style={[cardSurface.card, styles.card]}>
+      <View style={cardSurface.content}>
+        <TouchableRipple
+          accessibilityRole="button"
+          accessibilityLabel={reference}
+          onPress={() => onOpen(reference)}
+          style={styles.tile}
+        >
+          <View style={styles.row}>
+            <View style={styles.texts}>
+              <Text style={styles.reference} numberOfLines={1}>
+                {reference}
               </Text>
-            )}
+              <Text style={styles.size15} numberOfLines={1}>
+                {patientName(order)}
+              </Text>
+              <Text style={styles.size15}>{''}</Text>
+              {date}
+              {oneRowSubtitle ? null : (
+                <Text style={styles.status} numberOfLines={1}>
+                  {status}
+                </Text>
+              )}
+            </View>
+            <MaterialIcons name="keyboard-arrow-right" size={30} color={green[500]} />
           </View>
-          <MaterialIcons name="keyboard-arrow-right" size={30} color={green[500]} />
-        </View>
-      </TouchableRipple>
-    </Card>
+        </TouchableRipple>
+      </View>
+    </View>
   );
 });
 

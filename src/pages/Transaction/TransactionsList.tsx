@@ -2,12 +2,13 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { memo, useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, Text, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
 
 import { bloc } from '@/blocs/TransactionBloc';
 import { useLatest } from '@/blocs/useLatest';
 import { DrawerScreen } from '@/components/DrawerScreen';
 import { FloatingHeaderList } from '@/components/FloatingHeaderList';
+import { cardSurface } from '@/components/OrderCard';
 import { rawText, type Json } from '@/helpers/json';
 import { handOff } from '@/navigation/handoff';
 import type { ScreenProps } from '@/navigation/routes';
@@ -50,24 +51,26 @@ export const TransactionRow = memo(function TransactionRow({
 }) {
   const reference = rawText(element, 'reference');
   return (
-    <Card style={styles.card} mode="elevated">
-      <TouchableRipple
-        accessibilityRole="button"
-        accessibilityLabel={reference}
-        onPress={() => onOpen(reference)}
-        style={styles.tile}
-      >
-        <View style={styles.row}>
-          <View style={styles.texts}>
-            <Text style={styles.reference} numberOfLines={1}>
-              {reference}
-            </Text>
-            {_transationContent(element)}
+    <View style={[cardSurface.card, styles.card]}>
+      <View style={cardSurface.content}>
+        <TouchableRipple
+          accessibilityRole="button"
+          accessibilityLabel={reference}
+          onPress={() => onOpen(reference)}
+          style={styles.tile}
+        >
+          <View style={styles.row}>
+            <View style={styles.texts}>
+              <Text style={styles.reference} numberOfLines={1}>
+                {reference}
+              </Text>
+              {_transationContent(element)}
+            </View>
+            <MaterialIcons name="keyboard-arrow-right" size={30} color={green[500]} />
           </View>
-          <MaterialIcons name="keyboard-arrow-right" size={30} color={green[500]} />
-        </View>
-      </TouchableRipple>
-    </Card>
+        </TouchableRipple>
+      </View>
+    </View>
   );
 });
 
