@@ -26,6 +26,7 @@ function ValueRow({
       title={title}
       description={value ?? ''}
       onPress={onPress}
+      accessibilityRole={onPress ? 'button' : undefined}
       right={
         onPress
           ? () => (
