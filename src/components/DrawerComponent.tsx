@@ -1,5 +1,4 @@
 // The side menu of the three top-level screens: the account header, the areas, and "Sair".
-import { MaterialIcons } from '@expo/vector-icons';
 import { CommonActions, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -11,6 +10,7 @@ import { bloc as orderBloc } from '@/blocs/OrderBloc';
 import { bloc as transactionBloc } from '@/blocs/TransactionBloc';
 import { bloc as userBloc } from '@/blocs/UserBloc';
 import { useLatest } from '@/blocs/useLatest';
+import { Icon } from '@/components/Icon';
 import { logoutApp } from '@/helpers/sharedPreferences';
 import { useMaterialTexts } from '@/localization';
 import type { RootStackParamList } from '@/navigation/routes';
@@ -75,7 +75,7 @@ export function DrawerComponent({ onNavigate }: { onNavigate?: () => void }) {
             hitSlop={8}
             style={styles.arrow}
           >
-            <MaterialIcons name={showMore ? 'arrow-drop-up' : 'arrow-drop-down'} size={28} color="#FFFFFF" />
+            <Icon name={showMore ? 'arrow-drop-up' : 'arrow-drop-down'} size={28} color="#FFFFFF" />
           </Pressable>
         </View>
       </LinearGradient>

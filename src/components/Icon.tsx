@@ -13,6 +13,14 @@ const ALIASES: Record<string, Name> = {
   'chevron-left': 'chevron-left',
 };
 
+/**
+ * A Material icon. Every icon sits beside its text or inside a named control, so screen
+ * readers skip it: on web the glyph is a private-use character that would be read out.
+ */
+export function Icon(props: ComponentProps<typeof MaterialIcons>) {
+  return <MaterialIcons aria-hidden {...props} />;
+}
+
 export function PaperIcon({
   name,
   color,
@@ -25,7 +33,7 @@ export function PaperIcon({
   testID?: string;
 }) {
   const glyph = (ALIASES[name] ?? name) as Name;
-  return <MaterialIcons name={glyph} color={color} size={size} testID={testID} />;
+  return <Icon name={glyph} color={color} size={size} testID={testID} />;
 }
 
 export const paperSettings = { icon: PaperIcon };

@@ -1,9 +1,9 @@
 // One case as a card, as the orders list and the order search show it.
-import { MaterialIcons } from '@expo/vector-icons';
 import React, { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
+import { Icon } from '@/components/Icon';
 import { rawText } from '@/helpers/json';
 import { green, theme } from '@/theme';
 
@@ -44,7 +44,7 @@ export const OrderCard = memo(function OrderCard({
   const status = rawText(order, 'status_trans');
   const date = (
     <View style={styles.dateRow}>
-      <MaterialIcons name="linear-scale" size={14} color={green[400]} />
+      <Icon name="linear-scale" size={14} color={green[400]} />
       <Text style={styles.date} numberOfLines={1}>
         {' '}
         {createdAt}
@@ -77,7 +77,7 @@ export const OrderCard = memo(function OrderCard({
                 </Text>
               )}
             </View>
-            <MaterialIcons name="keyboard-arrow-right" size={30} color={green[500]} />
+            <Icon name="keyboard-arrow-right" size={30} color={green[500]} />
           </View>
         </TouchableRipple>
       </View>

@@ -1,12 +1,12 @@
 // The affiliate's referral account: number of referrals, amounts, the code, and an
 // invitation text to share.
-import { MaterialIcons } from '@expo/vector-icons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Snackbar, Text } from 'react-native-paper';
 
 import { DrawerScreen } from '@/components/DrawerScreen';
 import { TopHeader } from '@/components/FloatingHeaderList';
+import { Icon } from '@/components/Icon';
 import { configs } from '@/configs';
 import { shareText } from '@/helpers/share';
 import { Affiliate } from '@/models/Affiliate';
@@ -110,7 +110,7 @@ export function AffiliatePage() {
                 mode="text"
                 uppercase={false}
                 textColor={green[800]}
-                icon={({ size }) => <MaterialIcons name="share" size={size} color={green[400]} />}
+                icon={({ size }) => <Icon name="share" size={size} color={green[400]} />}
                 onPress={() => void onShare()}
               >
                 Compartilhe seu Codigo

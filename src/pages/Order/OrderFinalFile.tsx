@@ -1,6 +1,5 @@
 // Fourth tab of the case: the last design file and, while the case waits for the
 // customer's decision, download, modification request and approval.
-import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useState } from 'react';
@@ -16,6 +15,7 @@ import {
   TextInput,
 } from 'react-native-paper';
 
+import { Icon } from '@/components/Icon';
 import { logException } from '@/helpers/log';
 import { launchURL } from '@/helpers/openLink';
 import { Message } from '@/models/Order/Message';
@@ -34,7 +34,7 @@ const MAX_CHANGES = 1000;
 type OpenDialog = 'none' | 'approve' | 'modifications';
 
 function forwardIcon({ size, color }: { size: number; color?: string }) {
-  return <MaterialIcons name="arrow-forward" size={size} color={color} />;
+  return <Icon name="arrow-forward" size={size} color={color} />;
 }
 
 function __displayDialogModificationsLoading() {
@@ -123,7 +123,7 @@ export function OrderFinalFile({
       <Card style={styles.card}>
         <Text style={styles.sent}>Arquivo Enviado</Text>
         <View style={styles.icon}>
-          <MaterialIcons name="attach-file" size={40} color={appColors.icon} />
+          <Icon name="attach-file" size={40} color={appColors.icon} />
         </View>
         <View style={styles.row}>
           <Text style={styles.filename}>{file.filename ?? ''}</Text>

@@ -1,12 +1,12 @@
 // The screen of one case: fetched whole on every show and reload, shown in four tabs
 // under a pinned header. The messages and final-file tabs call back into it to reload
 // the case after they have sent something.
-import { MaterialIcons } from '@expo/vector-icons';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Dimensions, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Snackbar, Text } from 'react-native-paper';
 import { SceneRendererProps, TabBar, TabView } from 'react-native-tab-view';
 
+import { Icon } from '@/components/Icon';
 import { logException } from '@/helpers/log';
 import { useMaterialTexts } from '@/localization';
 import { Order } from '@/models/Order/Order';
@@ -56,7 +56,7 @@ const choices: Choice[] = [
 const SNACK_BAR_MS = 4000;
 
 function refreshIcon({ size, color }: { size: number; color?: string }) {
-  return <MaterialIcons name="refresh" size={size} color={color} />;
+  return <Icon name="refresh" size={size} color={color} />;
 }
 
 // Icon buttons of an MD2 theme sit on a white surface unless given a container colour.
@@ -145,7 +145,7 @@ export function OrderView({ navigation, route }: ScreenProps<'OrderView'>) {
           <Appbar.Action icon={refreshIcon} accessibilityLabel="Atualizar" {...onBar} onPress={refresh} />
         </Appbar.Header>
         <View style={styles.centred}>
-          <MaterialIcons name="error" size={75} color="red" />
+          <Icon name="error" size={75} color="red" />
           <Text>{''}</Text>
           <Text>Erro ao carregar o caso</Text>
           <Text>Entre em contato com o suporte</Text>

@@ -1,10 +1,10 @@
 // First tab of the case: reference, dates, the customer's remarks and the patient. The
 // floating button opens the case's files page that the service supplies with the order.
-import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, FAB, Text } from 'react-native-paper';
 
+import { Icon } from '@/components/Icon';
 import { launchURL } from '@/helpers/openLink';
 import { Order, Patient } from '@/models/Order/Order';
 import { appColors } from '@/theme';
@@ -13,7 +13,7 @@ import { appColors } from '@/theme';
 const emptyPatient = new Patient({ name: '', age: '', genere: '' });
 
 function attachFileIcon({ size, color }: { size: number; color?: string }) {
-  return <MaterialIcons name="attach-file" size={size} color={color} />;
+  return <Icon name="attach-file" size={size} color={color} />;
 }
 
 /** A bold label followed on the same line by its value. */

@@ -1,10 +1,10 @@
 // Third tab of the case: the thread with the service's team and a one-line input. Sending
 // reloads the whole case, so the thread is always the one the service returns.
-import { MaterialIcons } from '@expo/vector-icons';
 import React, { useRef, useState } from 'react';
 import { FlatList, StyleSheet, TextInput, View } from 'react-native';
 import { Card, Divider, IconButton, Text } from 'react-native-paper';
 
+import { Icon } from '@/components/Icon';
 import { logException } from '@/helpers/log';
 import { Message } from '@/models/Order/Message';
 import { Order } from '@/models/Order/Order';
@@ -17,7 +17,7 @@ import type { OrderViewState } from './OrderView';
 const TEAM = 'Equipe ZELQ';
 
 function sendIcon({ size, color }: { size: number; color?: string }) {
-  return <MaterialIcons name="send" size={size} color={color} />;
+  return <Icon name="send" size={size} color={color} />;
 }
 
 function _buildItem(message: Message) {

@@ -1,9 +1,9 @@
 // One transaction, fetched anew each time the screen is shown or refreshed.
-import { MaterialIcons } from '@expo/vector-icons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, List, Text } from 'react-native-paper';
 
+import { Icon } from '@/components/Icon';
 import { field, isObject, rawText, textForm } from '@/helpers/json';
 import { logException } from '@/helpers/log';
 import { useMaterialTexts } from '@/localization';
@@ -29,14 +29,7 @@ function ValueRow({
       accessibilityRole={onPress ? 'button' : undefined}
       right={
         onPress
-          ? () => (
-              <MaterialIcons
-                name="keyboard-arrow-right"
-                size={30}
-                color={green[500]}
-                style={styles.chevron}
-              />
-            )
+          ? () => <Icon name="keyboard-arrow-right" size={30} color={green[500]} style={styles.chevron} />
           : undefined
       }
     />

@@ -1,5 +1,4 @@
 // The signed-in customer's transactions, as the transactions stream publishes them.
-import { MaterialIcons } from '@expo/vector-icons';
 import React, { memo, useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
@@ -8,6 +7,7 @@ import { bloc } from '@/blocs/TransactionBloc';
 import { useLatest } from '@/blocs/useLatest';
 import { DrawerScreen } from '@/components/DrawerScreen';
 import { FloatingHeaderList } from '@/components/FloatingHeaderList';
+import { Icon } from '@/components/Icon';
 import { cardSurface } from '@/components/OrderCard';
 import { rawText, type Json } from '@/helpers/json';
 import { handOff } from '@/navigation/handoff';
@@ -31,7 +31,7 @@ function _transationContent(element: unknown) {
         {rawText(element, 'gateway_code')}
       </Text>
       <View style={styles.dateRow}>
-        <MaterialIcons name="linear-scale" size={14} color={green[400]} />
+        <Icon name="linear-scale" size={14} color={green[400]} />
         <Text style={styles.date} numberOfLines={1}>
           {' '}
           {rawText(element, 'created_at')}
@@ -66,7 +66,7 @@ export const TransactionRow = memo(function TransactionRow({
               </Text>
               {_transationContent(element)}
             </View>
-            <MaterialIcons name="keyboard-arrow-right" size={30} color={green[500]} />
+            <Icon name="keyboard-arrow-right" size={30} color={green[500]} />
           </View>
         </TouchableRipple>
       </View>
