@@ -16,6 +16,7 @@ import { Appbar } from 'react-native-paper';
 import { useMaterialTexts } from '@/localization';
 
 import { useOpenDrawer } from './DrawerScreen';
+import { iconButtonTarget } from './Icon';
 
 export const HEADER_HEIGHT = 56;
 
@@ -42,6 +43,7 @@ export function TopHeader({ title, actions }: { title: string; actions: HeaderAc
       <Appbar.Action
         icon="menu"
         containerColor="transparent"
+        style={iconButtonTarget}
         accessibilityLabel={texts.openAppDrawerTooltip}
         onPress={openDrawer}
       />
@@ -51,6 +53,7 @@ export function TopHeader({ title, actions }: { title: string; actions: HeaderAc
           key={a.icon}
           icon={a.icon}
           containerColor="transparent"
+          style={iconButtonTarget}
           accessibilityLabel={a.label}
           onPress={a.onPress}
         />

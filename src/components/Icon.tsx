@@ -37,3 +37,15 @@ export function PaperIcon({
 }
 
 export const paperSettings = { icon: PaperIcon };
+
+/**
+ * The box of every icon button: 48 by 48 to the finger. Paper draws MD2 icon buttons 36 wide
+ * with a margin of 6, which looks the same but leaves the margin dead to a tap.
+ */
+export const iconButtonTarget = { width: 48, height: 48, margin: 0, borderRadius: 24 } as const;
+
+/**
+ * The back arrow of a header. Paper's own back action draws it as an unnamed image on web;
+ * the same arrow through `PaperIcon` stays hidden behind the button's name.
+ */
+export const BACK_ICON = 'arrow-left';

@@ -7,6 +7,8 @@ import { Appbar, Text } from 'react-native-paper';
 
 import { useMaterialTexts } from '@/localization';
 
+import { BACK_ICON, iconButtonTarget } from './Icon';
+
 export interface SearchDelegate {
   buildSuggestions(query: string): ReactNode;
   buildResults(query: string): ReactNode;
@@ -31,8 +33,10 @@ export function SearchPage({ delegate }: { delegate: SearchDelegate }) {
   return (
     <View style={styles.fill}>
       <Appbar.Header statusBarHeight={0} style={styles.header}>
-        <Appbar.BackAction
+        <Appbar.Action
+          icon={BACK_ICON}
           containerColor="transparent"
+          style={iconButtonTarget}
           accessibilityLabel={texts.backButtonTooltip}
           onPress={() => navigation.goBack()}
         />
@@ -53,6 +57,7 @@ export function SearchPage({ delegate }: { delegate: SearchDelegate }) {
         <Appbar.Action
           icon="close"
           containerColor="transparent"
+          style={iconButtonTarget}
           accessibilityLabel="Limpar"
           onPress={() => setQuery('')}
         />

@@ -62,6 +62,13 @@ describe('the login form', () => {
     expect(server.requests).toHaveLength(0);
   });
 
+  it('offers a screen reader the two fields and one button, "Entrar": the fields\' icons only decorate', async () => {
+    await openForm();
+    expect(screen.getAllByRole('button')).toEqual([screen.getByRole('button', { name: 'Entrar' })]);
+    expect(screen.getByLabelText('Email')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Senha')).toBeOnTheScreen();
+  });
+
   it('pre-fills the stored e-mail and leaves the password empty', async () => {
     await setValueString('user_email', 'bruno@quillmarsh.test');
     await openForm();

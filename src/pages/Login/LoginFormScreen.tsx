@@ -31,6 +31,10 @@ export function validatePassword(value: string): string | undefined {
   return value === '' ? 'Nenhuma senha foi digitado' : undefined;
 }
 
+// The fields' leading icons only decorate: neither a stop for the keyboard nor a nameless
+// button to a screen reader. A tap on them still focuses the field.
+const decoration = { 'aria-hidden': true, focusable: false } as const;
+
 export function LoginFormScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const [client] = useState(() => new HttpClient());
@@ -113,7 +117,7 @@ export function LoginFormScreen() {
             keyboardType="email-address"
             autoCapitalize="none"
             autoComplete="email"
-            left={<TextInput.Icon icon="email" />}
+            left={<TextInput.Icon icon="email" {...decoration} />}
             error={!!errors.email}
             mode="flat"
             style={styles.field}
@@ -128,7 +132,7 @@ export function LoginFormScreen() {
             onChangeText={setPassword}
             secureTextEntry
             autoCapitalize="none"
-            left={<TextInput.Icon icon="security" />}
+            left={<TextInput.Icon icon="security" {...decoration} />}
             error={!!errors.password}
             onSubmitEditing={submit}
             mode="flat"

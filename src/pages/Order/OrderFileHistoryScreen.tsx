@@ -4,6 +4,7 @@ import React from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Divider, Text } from 'react-native-paper';
 
+import { BACK_ICON, iconButtonTarget } from '@/components/Icon';
 import { launchURL } from '@/helpers/openLink';
 import { useMaterialTexts } from '@/localization';
 import { Order } from '@/models/Order/Order';
@@ -41,7 +42,7 @@ function _historyItem(entry: OrderFileHistory) {
 }
 
 // Icon buttons of an MD2 theme sit on a white surface unless given a container colour.
-const onBar = { color: 'white', containerColor: 'transparent' } as const;
+const onBar = { color: 'white', containerColor: 'transparent', style: iconButtonTarget } as const;
 
 export function OrderFileHistoryScreen({ navigation, route }: ScreenProps<'OrderFileHistory'>) {
   const texts = useMaterialTexts();
@@ -51,7 +52,12 @@ export function OrderFileHistoryScreen({ navigation, route }: ScreenProps<'Order
   return (
     <View style={styles.fill}>
       <Appbar.Header style={styles.header}>
-        <Appbar.BackAction accessibilityLabel={texts.backButtonTooltip} {...onBar} onPress={goBack} />
+        <Appbar.Action
+          icon={BACK_ICON}
+          accessibilityLabel={texts.backButtonTooltip}
+          {...onBar}
+          onPress={goBack}
+        />
         <Appbar.Content
           title={
             <View>

@@ -6,7 +6,7 @@ import { Dimensions, KeyboardAvoidingView, Platform, StyleSheet, View } from 're
 import { ActivityIndicator, Appbar, Snackbar, Text } from 'react-native-paper';
 import { SceneRendererProps, TabBar, TabView } from 'react-native-tab-view';
 
-import { Icon } from '@/components/Icon';
+import { BACK_ICON, Icon, iconButtonTarget } from '@/components/Icon';
 import { logException } from '@/helpers/log';
 import { useMaterialTexts } from '@/localization';
 import { Order } from '@/models/Order/Order';
@@ -60,7 +60,7 @@ function refreshIcon({ size, color }: { size: number; color?: string }) {
 }
 
 // Icon buttons of an MD2 theme sit on a white surface unless given a container colour.
-const onBar = { color: 'white', containerColor: 'transparent' } as const;
+const onBar = { color: 'white', containerColor: 'transparent', style: iconButtonTarget } as const;
 
 export function OrderView({ navigation, route }: ScreenProps<'OrderView'>) {
   const reference = route.params?.reference ?? '';
@@ -140,7 +140,12 @@ export function OrderView({ navigation, route }: ScreenProps<'OrderView'>) {
     body = (
       <>
         <Appbar.Header style={styles.header}>
-          <Appbar.BackAction accessibilityLabel={texts.backButtonTooltip} {...onBar} onPress={goBack} />
+          <Appbar.Action
+            icon={BACK_ICON}
+            accessibilityLabel={texts.backButtonTooltip}
+            {...onBar}
+            onPress={goBack}
+          />
           <Appbar.Content title={'Caso: ' + reference} color="white" />
           <Appbar.Action icon={refreshIcon} accessibilityLabel="Atualizar" {...onBar} onPress={refresh} />
         </Appbar.Header>
@@ -169,7 +174,12 @@ export function OrderView({ navigation, route }: ScreenProps<'OrderView'>) {
     body = (
       <>
         <Appbar.Header style={[styles.header, styles.flat]}>
-          <Appbar.BackAction accessibilityLabel={texts.backButtonTooltip} {...onBar} onPress={goBack} />
+          <Appbar.Action
+            icon={BACK_ICON}
+            accessibilityLabel={texts.backButtonTooltip}
+            {...onBar}
+            onPress={goBack}
+          />
           <Appbar.Content
             title={
               <View>

@@ -4,7 +4,7 @@ import React, { useRef, useState } from 'react';
 import { FlatList, StyleSheet, TextInput, View } from 'react-native';
 import { Card, Divider, IconButton, Text } from 'react-native-paper';
 
-import { Icon } from '@/components/Icon';
+import { Icon, iconButtonTarget } from '@/components/Icon';
 import { logException } from '@/helpers/log';
 import { Message } from '@/models/Order/Message';
 import { Order } from '@/models/Order/Order';
@@ -101,6 +101,7 @@ export function OrderViewMessage({
           icon={sendIcon}
           iconColor={appColors.icon}
           accessibilityLabel="Enviar mensagem"
+          style={iconButtonTarget}
           onPress={() => void _handleSubmit()}
         />
       </View>

@@ -3,7 +3,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, List, Text } from 'react-native-paper';
 
-import { Icon } from '@/components/Icon';
+import { BACK_ICON, Icon, iconButtonTarget } from '@/components/Icon';
 import { field, isObject, rawText, textForm } from '@/helpers/json';
 import { logException } from '@/helpers/log';
 import { useMaterialTexts } from '@/localization';
@@ -130,8 +130,10 @@ export function TransactionView({ navigation, route }: ScreenProps<'TransactionV
   return (
     <View style={styles.fill}>
       <Appbar.Header statusBarHeight={0} style={styles.header}>
-        <Appbar.BackAction
+        <Appbar.Action
+          icon={BACK_ICON}
           containerColor="transparent"
+          style={iconButtonTarget}
           accessibilityLabel={texts.backButtonTooltip}
           onPress={() => navigation.goBack()}
         />
@@ -146,6 +148,7 @@ export function TransactionView({ navigation, route }: ScreenProps<'TransactionV
         <Appbar.Action
           icon="refresh"
           containerColor="transparent"
+          style={iconButtonTarget}
           accessibilityLabel="Atualizar"
           onPress={() => void loadTransaction()}
         />
