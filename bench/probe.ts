@@ -7,7 +7,7 @@ export interface Watch {
   selector: string;
   /** The element's whole text, trimmed, when the selector alone is not enough. */
   text?: string;
-  /** Only the first matching element on screen counts, and it must carry this label. */
+  /** Only the first matching element on screen counts, and it must carry this test id. */
   firstLabel?: string;
 }
 
@@ -34,7 +34,7 @@ export function installProbe(): void {
       if (x.text !== undefined && (el.textContent ?? '').trim() !== x.text) continue;
       if (!onScreen(el)) continue;
       if (x.firstLabel === undefined) return true;
-      return el.getAttribute('aria-label') === x.firstLabel;
+      return el.getAttribute('data-testid') === x.firstLabel;
     }
     return false;
   };

@@ -167,8 +167,8 @@ async function learn(base: string, account: { email: string; password: string })
 const VIEWPORT = { width: 412, height: 860 };
 const WAIT_MS = 180_000;
 const SETTLE_MS = 1000;
-const CASE_ROW = '[role="button"][aria-label^="BENCH-"]';
-const TRANSACTION_ROW = '[role="button"][aria-label^="BTX-"]';
+const CASE_ROW = '[role="button"][data-testid^="BENCH-"]';
+const TRANSACTION_ROW = '[role="button"][data-testid^="BTX-"]';
 const MESSAGE_ROW = '[data-testid="message-card"]';
 
 async function newPage(context: BrowserContext, watches: probe.Watch[] = []): Promise<Page> {
@@ -217,7 +217,7 @@ interface Scrolled {
 
 async function scrollList(page: Page, speed: number, lastRow: string, rows: string): Promise<Scrolled> {
   await page.evaluate(probe.resetMarks);
-  await page.evaluate(probe.addWatch, { name: 'end', selector: `[aria-label="${lastRow}"]` });
+  await page.evaluate(probe.addWatch, { name: 'end', selector: `[data-testid="${lastRow}"]` });
   // The pointer rests over the list, as it does for a wheel or a finger.
   await page.mouse.move(VIEWPORT.width / 2, VIEWPORT.height / 2);
   const run = await page.evaluate(probe.scrollToEnd, speed);
@@ -256,7 +256,7 @@ interface Run {
 async function measureBaseline(browser: Browser, base: string, known: Known): Promise<Run['baseline']> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
-    const page = await newPage(context, [{ name: 'row', selector: `[aria-label="${known.firstCase}"]` }]);
+    const page = await newPage(context, [{ name: 'row', selector: `[data-testid="${known.firstCase}"]` }]);
     await page.goto(new URL('baseline.html', base).href);
     const row = await mark(page, 'row');
     const started = await page.evaluate(
@@ -284,7 +284,7 @@ async function measureApp(browser: Browser, base: string, known: Known, options:
     await first.getByLabel('Email').fill('ana@quillmarsh.test');
     await first.getByLabel('Senha').fill(process.env.DEMO_PASSWORD ?? 'quillmarsh-demo');
     await first.evaluate(probe.resetMarks);
-    await first.evaluate(probe.addWatch, { name: 'card', selector: `[aria-label="${known.firstCase}"]` });
+    await first.evaluate(probe.addWatch, { name: 'card', selector: `[data-testid="${known.firstCase}"]` });
     await first.getByRole('button', { name: 'Entrar' }).click();
     const card = await mark(first, 'card');
     const pressed = await press(first);
@@ -295,7 +295,7 @@ async function measureApp(browser: Browser, base: string, known: Known, options:
     await first.close();
 
     // A returning user: same profile (stored sign-in, cached build), a new start.
-    const cardWatch = { name: 'card', selector: `[aria-label="${known.firstCase}"]` };
+    const cardWatch = { name: 'card', selector: `[data-testid="${known.firstCase}"]` };
     const cases = await newPage(context, [cardWatch]);
     await cases.goto(base);
     const returning = await mark(cases, 'card');
@@ -311,7 +311,7 @@ async function measureApp(browser: Browser, base: string, known: Known, options:
     await mark(view, 'card');
     await view.evaluate(probe.resetMarks);
     await view.evaluate(probe.addWatch, { name: 'content', selector: '[data-testid="order-tab-messages"]' });
-    await view.locator(`[aria-label="${known.firstCase}"]`).click();
+    await view.locator(`[data-testid="${known.firstCase}"]`).click();
     const caseOpen = (await mark(view, 'content')) - (await press(view));
     await view.evaluate(probe.resetMarks);
     await view.evaluate(probe.addWatch, { name: 'message', selector: MESSAGE_ROW });
@@ -346,7 +346,7 @@ async function measureApp(browser: Browser, base: string, known: Known, options:
     const entry = tx.getByText('Transações', { exact: true });
     await entry.waitFor();
     await tx.evaluate(probe.resetMarks);
-    await tx.evaluate(probe.addWatch, { name: 'row', selector: `[aria-label="${known.firstTransaction}"]` });
+    await tx.evaluate(probe.addWatch, { name: 'row', selector: `[data-testid="${known.firstTransaction}"]` });
     await entry.click();
     const row = await mark(tx, 'row');
     const txPressed = await press(tx);

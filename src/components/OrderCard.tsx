@@ -55,9 +55,10 @@ export const OrderCard = memo(function OrderCard({
   return (
     <View style={[cardSurface.card, styles.card]}>
       <View style={cardSurface.content}>
+        {/* Named by everything it shows, in reading order; the benchmark finds it by its test id. */}
         <TouchableRipple
           accessibilityRole="button"
-          accessibilityLabel={reference}
+          testID={reference}
           onPress={() => onOpen(reference)}
           style={styles.tile}
         >

@@ -90,11 +90,19 @@ describe('the orders list', () => {
     expect(listRequests()).toHaveLength(2);
   });
 
+  it('a screen reader hears each card as one button named by all it shows', async () => {
+    server.route('GET /api/orders', { body: cases });
+    await renderWithApp({ name: 'Orders', params: { afterLogin: true } });
+    const card = await screen.findByRole('button', { name: /^ZQ-1 / });
+    expect(card).toHaveAccessibleName(/^ZQ-1 Marina Souza\s.*2026-03-10T09:12:00Z\s+Aguardando aprovação/);
+    expect(screen.getByRole('button', { name: /^ZQ-2 / })).toHaveAccessibleName(/^ZQ-2\s.*ontem às 10h\s+Novo/);
+  });
+
   it('opens the case view for a tapped card, and back returns to the unchanged list', async () => {
     server.route('GET /api/orders', { body: cases });
     server.route('GET /api/orders/ZQ-1', { body: orderJson({ reference: 'ZQ-1' }) });
     const { stackNames, navigation } = await renderWithApp({ name: 'Orders', params: { afterLogin: true } });
-    await fireEvent.press(await screen.findByLabelText('ZQ-1'));
+    await fireEvent.press(await screen.findByText('ZQ-1'));
     await waitFor(() => expect(stackNames()).toEqual(['Orders', 'OrderView']));
     expect(navigation.getCurrentRoute()?.params).toEqual({ reference: 'ZQ-1' });
     navigation.goBack();

@@ -129,6 +129,14 @@ describe('body', () => {
     expect(app.getAllByText('Cielo - paid').length).toBeLessThan(100);
   });
 
+  it('a screen reader hears each row as one button named by all it shows', async () => {
+    server.route(LIST, { body: ROWS });
+    const app = await renderWithApp({ name: 'Transactions' });
+    const row = await app.findByRole('button', { name: /^TR-3\s/ });
+    expect(row).toHaveAccessibleName(/^TR-3\s+Cielo - paid\s+CI-3\s.*03\/02\/2026 11:30/);
+    expect(app.getByRole('button', { name: /^TR-1\s/ })).toHaveAccessibleName(/^TR-1\s+Interno/);
+  });
+
   it('opens the transaction view of a tapped row', async () => {
     server.route(LIST, { body: ROWS });
     server.route('GET /api/transations/TR-2', { body: { reference: 'TR-2', products: [] } });

@@ -53,9 +53,10 @@ export const TransactionRow = memo(function TransactionRow({
   return (
     <View style={[cardSurface.card, styles.card]}>
       <View style={cardSurface.content}>
+        {/* Named by everything it shows, in reading order; the benchmark finds it by its test id. */}
         <TouchableRipple
           accessibilityRole="button"
-          accessibilityLabel={reference}
+          testID={reference}
           onPress={() => onOpen(reference)}
           style={styles.tile}
         >
