@@ -53,6 +53,11 @@ describe('product tab', () => {
     expect(buttons[1]).toHaveAccessibleName('Ver dados: Impressão');
   });
 
+  it('names each product picture by its product for a screen reader', async () => {
+    await showProducts(orderJson());
+    expect(screen.getByLabelText('Planejamento Digital do Sorriso')).toBeOnTheScreen();
+  });
+
   it('shows a price exactly as written on the wire', async () => {
     const body = JSON.stringify(orderJson({ products: [entry('__PRICE__', {})] })).replace(
       '"__PRICE__"',

@@ -25,6 +25,8 @@ function ProductCard({ product }: { product: Product }) {
         transition={FADE_MS}
         contentFit="cover"
         style={styles.picture}
+        // A screen reader names the picture by its product.
+        alt={product.name}
         accessibilityIgnoresInvertColors
       />
       <Divider />
