@@ -1,7 +1,7 @@
 // Renders the real app screens inside the app's providers, starting at any route.
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
-import React from 'react';
+import React, { StrictMode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -14,9 +14,16 @@ import { theme } from '@/theme';
 type Route = { [N in keyof RootStackParamList]: { name: N; params?: RootStackParamList[N] } }[keyof RootStackParamList];
 
 export async function renderWithApp(...stack: Route[]) {
+  return renderApp(stack, false);
+}
+
+/** The same, under StrictMode as the app itself runs: in development effects run twice on mount. */
+renderWithApp.strict = (...stack: Route[]) => renderApp(stack, true);
+
+async function renderApp(stack: Route[], strict: boolean) {
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const routes = stack.length ? stack : [{ name: 'Login' as const }];
-  const screen = await render(
+  const app = (
     <SafeAreaProvider
       initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}
     >
@@ -27,8 +34,9 @@ export async function renderWithApp(...stack: Route[]) {
           </NavigationContainer>
         </PaperProvider>
       </MaterialTextsContext.Provider>
-    </SafeAreaProvider>,
+    </SafeAreaProvider>
   );
+  const screen = await render(strict ? <StrictMode>{app}</StrictMode> : app);
   /** Names of the screens in the stack, bottom first. */
   const stackNames = () => navigation.getRootState()?.routes.map((r) => r.name) ?? [];
   return { ...screen, navigation, stackNames };
