@@ -40,6 +40,9 @@ export const appColors = {
   teamMessage: '#EEEEEE',
 };
 
+/** Text buttons are 48 high to the finger; Paper draws MD2 ones 41 high here. */
+export const buttonTarget = { minHeight: 48 } as const;
+
 export const textStyles = {
   headline5: { fontWeight: '700' as const },
   headline6: { fontStyle: 'italic' as const },

@@ -11,7 +11,7 @@ import { configs } from '@/configs';
 import { shareText } from '@/helpers/share';
 import { Affiliate } from '@/models/Affiliate';
 import { UserRepository } from '@/repository/UserRepository';
-import { green } from '@/theme';
+import { buttonTarget, green } from '@/theme';
 
 export const COPIED_MESSAGE = 'Convite copiado para a área de transferência.';
 
@@ -109,6 +109,7 @@ export function AffiliatePage() {
               <Button
                 mode="text"
                 uppercase={false}
+                contentStyle={buttonTarget}
                 textColor={green[800]}
                 icon={({ size }) => <Icon name="share" size={size} color={green[400]} />}
                 onPress={() => void onShare()}

@@ -11,7 +11,7 @@ import { Order } from '@/models/Order/Order';
 import { OrderFileHistory } from '@/models/Order/OrderFileHistory';
 import { handedOver } from '@/navigation/handoff';
 import type { ScreenProps } from '@/navigation/routes';
-import { theme } from '@/theme';
+import { buttonTarget, theme } from '@/theme';
 
 // Button labels are shown as written (`uppercase={false}`): MD2 would print them in capitals.
 function _historyItem(entry: OrderFileHistory) {
@@ -31,6 +31,7 @@ function _historyItem(entry: OrderFileHistory) {
       <Card.Actions style={styles.actions}>
         <Button
           uppercase={false}
+          contentStyle={buttonTarget}
           textColor={theme.colors.primary}
           onPress={() => void launchURL(entry.file?.file_url)}
         >

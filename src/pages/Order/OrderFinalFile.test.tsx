@@ -95,6 +95,13 @@ describe('modification request', () => {
     expect(button('Enviar')).toBeEnabled();
   });
 
+  it('names its field for a screen reader, though no label is shown', async () => {
+    await showFinalFile();
+    await openModifications();
+    await fireEvent.changeText(screen.getByLabelText('Pedido de Modificações'), 'Dentes mais curtos');
+    expect(input()).toHaveDisplayValue('Dentes mais curtos');
+  });
+
   it('takes at most 1000 characters, typed or pasted', async () => {
     const user = userEvent.setup();
     await showFinalFile();

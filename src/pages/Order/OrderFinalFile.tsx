@@ -23,7 +23,7 @@ import { Order } from '@/models/Order/Order';
 import { handOff } from '@/navigation/handoff';
 import type { RootStackParamList } from '@/navigation/routes';
 import { OrderRepository } from '@/repository/OrderRepository';
-import { appColors, green, theme } from '@/theme';
+import { appColors, buttonTarget, green, theme } from '@/theme';
 
 import type { OrderViewState } from './OrderView';
 
@@ -113,7 +113,12 @@ export function OrderFinalFile({
 
   const _approveButton = () =>
     order.approve_file === true ? (
-      <Button uppercase={false} textColor={theme.colors.primary} onPress={() => setDialog('approve')}>
+      <Button
+        uppercase={false}
+        contentStyle={buttonTarget}
+        textColor={theme.colors.primary}
+        onPress={() => setDialog('approve')}
+      >
         Finalizar Caso
       </Button>
     ) : null;
@@ -133,6 +138,7 @@ export function OrderFinalFile({
           <Card.Actions style={styles.actions}>
             <Button
               uppercase={false}
+              contentStyle={buttonTarget}
               textColor={theme.colors.primary}
               onPress={() => void launchURL(file.file_url)}
             >
@@ -140,6 +146,7 @@ export function OrderFinalFile({
             </Button>
             <Button
               uppercase={false}
+              contentStyle={buttonTarget}
               textColor={theme.colors.primary}
               onPress={() => setDialog('modifications')}
             >
@@ -151,9 +158,11 @@ export function OrderFinalFile({
       </Card>
       <Button
         uppercase={false}
+        contentStyle={buttonTarget}
         mode="outlined"
         icon={forwardIcon}
-        textColor={green[500]}
+        // A green label that reads: green 500 text on white is 2.8:1. The outline stays green 500.
+        textColor={green[800]}
         style={styles.outlined}
         onPress={() => navigation.push('OrderFileHistory', { key: handOff(order) })}
       >
@@ -169,10 +178,10 @@ export function OrderFinalFile({
         {busy ? __displayDialogModificationsLoading() : <Text>Deseja Finalizar o caso?</Text>}
       </Dialog.Content>
       <Dialog.Actions>
-        <Button uppercase={false} onPress={close}>
+        <Button uppercase={false} contentStyle={buttonTarget} onPress={close}>
           Cancelar
         </Button>
-        <Button uppercase={false} disabled={busy} onPress={() => void _approve()}>
+        <Button uppercase={false} contentStyle={buttonTarget} disabled={busy} onPress={() => void _approve()}>
           Finalizar
         </Button>
       </Dialog.Actions>
@@ -198,6 +207,8 @@ export function OrderFinalFile({
                 value={changes}
                 // The limit holds for pasted text too, whatever the platform's input does.
                 onChangeText={(t) => setChanges(t.slice(0, MAX_CHANGES))}
+                // No label is shown; a screen reader still needs to know what the field is for.
+                accessibilityLabel="Pedido de Modificações"
                 multiline
                 numberOfLines={3}
                 maxLength={MAX_CHANGES}
@@ -210,11 +221,12 @@ export function OrderFinalFile({
         </ScrollView>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button uppercase={false} onPress={close}>
+        <Button uppercase={false} contentStyle={buttonTarget} onPress={close}>
           Cancelar
         </Button>
         <Button
           uppercase={false}
+          contentStyle={buttonTarget}
           // An empty request would move the case for nothing.
           disabled={busy || changes.trim() === ''}
           onPress={() => {

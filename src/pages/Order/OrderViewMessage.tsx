@@ -118,7 +118,8 @@ const styles = StyleSheet.create({
   teamCard: { backgroundColor: appColors.teamMessage },
   cardBody: { paddingHorizontal: 16, paddingVertical: 10 },
   author: { fontSize: 16 },
-  date: { color: '#757575' },
+  // Grey 700: grey 600 on the team's grey card is under 4:1.
+  date: { color: '#616161' },
   text: { marginTop: 4 },
   divider: { height: 1 },
   strip: {

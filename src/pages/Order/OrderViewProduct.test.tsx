@@ -53,9 +53,11 @@ describe('product tab', () => {
     expect(buttons[1]).toHaveAccessibleName('Ver dados: Impressão');
   });
 
-  it('names each product picture by its product for a screen reader', async () => {
+  it('shows each product\'s picture, which a screen reader skips for the name that follows', async () => {
     await showProducts(orderJson());
-    expect(screen.getByLabelText('Planejamento Digital do Sorriso')).toBeOnTheScreen();
+    expect(screen.getAllByTestId('product-picture', { includeHiddenElements: true })).toHaveLength(2);
+    expect(screen.queryAllByTestId('product-picture')).toHaveLength(0);
+    expect(screen.getByText('Planejamento Digital do Sorriso')).toBeOnTheScreen();
   });
 
   it('shows a price exactly as written on the wire', async () => {

@@ -7,7 +7,7 @@ import { Button, Card, Divider, Text } from 'react-native-paper';
 import { launchURL } from '@/helpers/openLink';
 import { Order } from '@/models/Order/Order';
 import { Product } from '@/models/Order/Product';
-import { green } from '@/theme';
+import { buttonTarget, green } from '@/theme';
 
 /** A fully transparent 1x1 picture, held in memory: no request is made for it. */
 export const TRANSPARENT_PIXEL =
@@ -19,16 +19,18 @@ const FADE_MS = 300;
 function ProductCard({ product }: { product: Product }) {
   return (
     <Card style={styles.card}>
-      <Image
-        source={product.image === undefined ? undefined : { uri: product.image }}
-        placeholder={{ uri: TRANSPARENT_PIXEL }}
-        transition={FADE_MS}
-        contentFit="cover"
-        style={styles.picture}
-        // A screen reader names the picture by its product.
-        alt={product.name}
-        accessibilityIgnoresInvertColors
-      />
+      {/* The product's name follows as text, so a screen reader skips the picture. */}
+      <View aria-hidden>
+        <Image
+          testID="product-picture"
+          source={product.image === undefined ? undefined : { uri: product.image }}
+          placeholder={{ uri: TRANSPARENT_PIXEL }}
+          transition={FADE_MS}
+          contentFit="cover"
+          style={styles.picture}
+          accessibilityIgnoresInvertColors
+        />
+      </View>
       <Divider />
       <View style={styles.row}>
         <Text style={styles.name}>{product.name ?? ''}</Text>
@@ -38,8 +40,10 @@ function ProductCard({ product }: { product: Product }) {
       <Card.Actions style={styles.actions}>
         <Button
           uppercase={false}
+          contentStyle={buttonTarget}
           mode="outlined"
-          textColor={green[500]}
+          // A green label that reads: green 500 text on white is 2.8:1. The outline stays green 500.
+          textColor={green[800]}
           style={styles.outlined}
           onPress={() => void launchURL(product.url)}
         >
