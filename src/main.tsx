@@ -4,6 +4,7 @@ import { Hind_700Bold } from '@expo-google-fonts/hind/700Bold';
 import { MaterialIcons } from '@expo/vector-icons';
 import { getLocales } from 'expo-localization';
 import * as Font from 'expo-font';
+import { DefaultTheme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import i18next from 'i18next';
 import React, { StrictMode } from 'react';
@@ -33,12 +34,23 @@ export {
   CustomPTLocalizationDelegate,
 } from '@/localization';
 
+// Screens stand on the app's background, not on the navigator's grey, where Paper's secondary
+// texts fall under 4.5:1.
+const navigationTheme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, background: theme.colors.background },
+};
+
 export function MyApp() {
   const locale = resolveLocale(getLocales()[0]?.languageTag);
   return (
     <MaterialTextsContext.Provider value={materialTextsFor(locale)}>
       <PaperProvider theme={theme} settings={paperSettings}>
-        <NavigationContainer linking={linking} documentTitle={{ formatter: () => 'Quillmarsh' }}>
+        <NavigationContainer
+          linking={linking}
+          theme={navigationTheme}
+          documentTitle={{ formatter: () => 'Quillmarsh' }}
+        >
           <AppNavigator />
         </NavigationContainer>
       </PaperProvider>
