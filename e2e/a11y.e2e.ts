@@ -1,0 +1,294 @@
+// Accessibility of every screen of the web build: axe finds no serious or critical fault,
+// every icon button is named, every control is at least 48 by 48 to the finger, and snack
+// bars are announced.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import {
+  BASE,
+  BRUNO,
+  DEMO_PASSWORD,
+  addFault,
+  clearFaults,
+  openBrowser,
+  shownText,
+  signIn,
+} from './browser.ts';
+
+const { newPage } = openBrowser();
+
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+const MIN_TARGET = 48;
+
+// The stated theme: primary green 700 (#388E3C) under white header texts and as the text of
+// primary buttons, green 600 for "Entrar". Their contrast is about 4.1:1 (3.3:1), below AA
+// for small text; that is the system's palette, not something a screen can mend alone. Every
+// other contrast failure still counts.
+const PALETTE_PAIRS = [{ bg: '#388e3c' }, { fg: '#388e3c', bg: '#ffffff' }, { fg: '#43a047', bg: '#ffffff' }];
+
+// The stated 250 by 40 box of the start screen and the login form holds this button.
+const STATED_SIZES = new Set(['Entrar']);
+
+interface AxeNode {
+  html: string;
+  target: string[];
+  any: { id: string; data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }[];
+  failureSummary?: string;
+}
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: AxeNode[];
+}
+
+function paletteContrast(node: AxeNode): boolean {
+  const data = node.any.find((c) => c.id === 'color-contrast')?.data;
+  if (!data) return false;
+  return PALETTE_PAIRS.some((p) => (!p.fg || p.fg === data.fgColor) && p.bg === data.bgColor);
+}
+
+/** Serious and critical axe violations of what the page shows now. */
+async function axeProblems(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<unknown> } }).axe;
+    const result = (await axe.run(document, { resultTypes: ['violations'] })) as { violations: unknown };
+    return result.violations;
+  });
+  const problems: string[] = [];
+  for (const v of violations as AxeViolation[]) {
+    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+    const nodes = v.id === 'color-contrast' ? v.nodes.filter((n) => !paletteContrast(n)) : v.nodes;
+    for (const n of nodes) {
+      const colours = n.any.find((c) => c.id === 'color-contrast')?.data;
+      const detail = colours ? ` ${colours.fgColor} on ${colours.bgColor} (${colours.contrastRatio}:1)` : '';
+      problems.push(`${v.id} (${v.impact}):${detail} ${n.html.slice(0, 200)}`);
+    }
+  }
+  return problems;
+}
+
+interface Control {
+  role: string;
+  name: string;
+  /** The control shows no text of its own: its name is all a screen reader has. */
+  iconOnly: boolean;
+  width: number;
+  height: number;
+}
+
+/** Every control a person can reach on the screen shown (not the screens hidden beneath). */
+async function controls(page: Page): Promise<Control[]> {
+  return page.evaluate(() => {
+    const reachable = (e: Element) => {
+      if (e.closest('[aria-hidden="true"]')) return false;
+      const box = e.getBoundingClientRect();
+      const style = getComputedStyle(e);
+      return box.width > 0 && box.height > 0 && style.visibility !== 'hidden' && style.display !== 'none';
+    };
+    // Visible text of the control, leaving out what is hidden from screen readers.
+    const ownText = (e: Element): string => {
+      let text = '';
+      for (const child of e.childNodes) {
+        if (child.nodeType === Node.TEXT_NODE) text += child.textContent ?? '';
+        else if (child instanceof Element && child.getAttribute('aria-hidden') !== 'true')
+          text += ownText(child);
+      }
+      return text.trim();
+    };
+    const selector =
+      'button, a[href], [role="button"], [role="tab"], [role="link"], [role="menuitem"], [role="switch"], [role="checkbox"]';
+    return [...document.querySelectorAll(selector)].filter(reachable).map((e) => {
+      const box = e.getBoundingClientRect();
+      const text = ownText(e);
+      const label = e.getAttribute('aria-label')?.trim() ?? '';
+      return {
+        role: e.getAttribute('role') ?? e.tagName.toLowerCase(),
+        name: label || text,
+        iconOnly: text === '',
+        width: Math.round(box.width * 10) / 10,
+        height: Math.round(box.height * 10) / 10,
+      };
+    });
+  });
+}
+
+async function controlProblems(page: Page, named: string[]): Promise<string[]> {
+  const found = await controls(page);
+  const problems: string[] = [];
+  for (const c of found) {
+    if (c.iconOnly && c.name === '') problems.push(`an icon ${c.role} without a name`);
+    if ((c.width < MIN_TARGET || c.height < MIN_TARGET) && !STATED_SIZES.has(c.name))
+      problems.push(`${c.role} "${c.name}" is ${c.width}×${c.height}, under ${MIN_TARGET}×${MIN_TARGET}`);
+  }
+  for (const name of named) {
+    if (!found.some((c) => c.iconOnly && c.name === name)) problems.push(`no icon button named "${name}"`);
+  }
+  return problems;
+}
+
+/** Lets transitions and the tab indicator come to rest, and takes the pointer off the page. */
+async function settle(page: Page): Promise<void> {
+  await page.mouse.move(0, 0);
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[role="tab"] *')].every((e) => {
+      const o = Number(getComputedStyle(e).opacity);
+      return o === 0 || o === 1;
+    }),
+  );
+  await page.waitForTimeout(400);
+}
+
+/** Audits what the page shows: every problem found, labelled with the screen's name. */
+async function audit(page: Page, screen: string, named: string[] = []): Promise<string[]> {
+  await settle(page);
+  const problems = [...(await axeProblems(page)), ...(await controlProblems(page, named))];
+  return problems.map((p) => `${screen}: ${p}`);
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** The closest element around `text` that a screen reader watches for changes. */
+async function liveRegion(page: Page, text: string): Promise<string | null> {
+  return shownText(page, text).evaluate((e) => {
+    const region = e.closest(
+      '[role="alert"], [role="status"], [aria-live="polite"], [aria-live="assertive"]',
+    );
+    if (!region) return null;
+    return region.getAttribute('role') ?? `aria-live=${region.getAttribute('aria-live')}`;
+  });
+}
+
+describe('accessibility', () => {
+  it('every screen: no serious or critical axe fault, icon buttons named, controls of 48 by 48', async () => {
+    const { page } = await newPage();
+    page.setDefaultTimeout(15_000);
+    const problems: string[] = [];
+
+    await page.goto(BASE);
+    await button(page, 'Entrar').waitFor();
+    problems.push(...(await audit(page, 'start screen')));
+
+    await button(page, 'Entrar').click();
+    await page.getByLabel('Email').waitFor();
+    problems.push(...(await audit(page, 'login form')));
+
+    await page.getByLabel('Email').fill('ana@quillmarsh.test');
+    await page.getByLabel('Senha').fill(DEMO_PASSWORD);
+    await button(page, 'Entrar').click();
+    await page.getByRole('button', { name: 'ZQ-2026-0421' }).waitFor();
+    problems.push(...(await audit(page, 'orders list', ['Open navigation menu', 'Pesquisar', 'Atualizar'])));
+
+    await button(page, 'Open navigation menu').click();
+    await button(page, 'Transações').waitFor();
+    problems.push(...(await audit(page, 'drawer', ['Show accounts'])));
+    await button(page, 'Show accounts').click();
+    await button(page, 'Sair').waitFor();
+    problems.push(...(await audit(page, 'drawer, "Sair"', ['Hide accounts'])));
+    await page.mouse.click(390, 430);
+    await button(page, 'Sair').waitFor({ state: 'hidden' });
+
+    await button(page, 'Pesquisar').click();
+    await page.getByPlaceholder('Digite o termo de busca').fill('JÚLIA');
+    await page.getByRole('button', { name: 'ZQ-2026-0412' }).waitFor();
+    problems.push(...(await audit(page, 'order search', ['Back', 'Limpar'])));
+    await page.getByRole('button', { name: 'ZQ-2026-0412' }).click();
+
+    await shownText(page, 'Caso: ZQ-2026-0412').waitFor();
+    for (const tab of ['Detalhes', 'Produtos', 'Mensagens', 'Arquivo Final']) {
+      await page.getByRole('tab', { name: tab }).click();
+      await page.getByRole('tab', { name: tab, selected: true }).waitFor();
+      const named = ['Back', 'Atualizar'];
+      if (tab === 'Detalhes') named.push('Arquivos do caso');
+      if (tab === 'Mensagens') named.push('Enviar mensagem');
+      problems.push(...(await audit(page, `order view, "${tab}"`, named)));
+    }
+    await button(page, 'Modificações').click();
+    await page.getByTestId('modification-input').waitFor();
+    problems.push(...(await audit(page, 'modification dialog')));
+    await button(page, 'Cancelar').click();
+    await button(page, 'Finalizar Caso').click();
+    await shownText(page, 'Deseja Finalizar o caso?').waitFor();
+    problems.push(...(await audit(page, 'approval dialog')));
+    await button(page, 'Cancelar').click();
+
+    await button(page, 'Histórico de Arquivos').click();
+    await button(page, 'Ver Arquivo').first().waitFor();
+    problems.push(...(await audit(page, 'file history', ['Back'])));
+    await button(page, 'Back').click();
+
+    await addFault({ method: 'GET', path: '/api/orders/ZQ-2026-0412', status: 500, times: 1 });
+    await button(page, 'Atualizar').click();
+    await shownText(page, 'Erro ao carregar o caso').waitFor();
+    problems.push(...(await audit(page, 'order view, failed load', ['Back', 'Atualizar'])));
+    await clearFaults();
+    await button(page, 'Back').click();
+    await button(page, 'Back').click();
+
+    await button(page, 'Open navigation menu').click();
+    await button(page, 'Transações').click();
+    await page.getByRole('button', { name: 'TX-2026-1012' }).waitFor();
+    problems.push(
+      ...(await audit(page, 'transactions list', ['Open navigation menu', 'Pesquisar', 'Atualizar'])),
+    );
+
+    await page.getByRole('button', { name: 'TX-2026-1012' }).click();
+    await shownText(page, 'Mercado Pago').waitFor();
+    problems.push(...(await audit(page, 'transaction view', ['Back', 'Atualizar'])));
+    await button(page, 'Back').click();
+
+    await button(page, 'Pesquisar').click();
+    await page.getByPlaceholder('Digite o termo de busca').fill('mercado');
+    await page.getByRole('button', { name: 'TX-2026-1012' }).waitFor();
+    problems.push(...(await audit(page, 'transaction search', ['Back', 'Limpar'])));
+    await button(page, 'Back').click();
+
+    await button(page, 'Open navigation menu').click();
+    await button(page, 'Afiliados').click();
+    await shownText(page, 'ANA10').waitFor();
+    problems.push(...(await audit(page, 'affiliate page', ['Open navigation menu', 'Atualizar'])));
+
+    assert.deepEqual(problems, [], problems.join('\n'));
+  });
+
+  it('snack bars are announced: each one sits in a live region', async () => {
+    const { page } = await newPage();
+    page.setDefaultTimeout(15_000);
+    const regions: Record<string, string | null> = {};
+
+    // The login form's refusal.
+    await page.goto(BASE);
+    await button(page, 'Entrar').click();
+    await page.getByLabel('Email').fill(BRUNO);
+    await page.getByLabel('Senha').fill('not-the-password');
+    await button(page, 'Entrar').click();
+    regions['login refusal'] = await liveRegion(page, 'E-mail ou senha inválidos.');
+
+    // The start screen's failed check.
+    await signIn(page);
+    await addFault({ method: 'GET', path: '/api/user', status: 500, times: 1 });
+    await page.goto(BASE);
+    regions['start screen failure'] = await liveRegion(
+      page,
+      'Ocorreu um erro ao tentar verificar os dados do app',
+    );
+
+    // A failed send in the case view.
+    await page.reload();
+    await button(page, 'Pesquisar').click();
+    await page.getByPlaceholder('Digite o termo de busca').fill('ZQ-2026-0414');
+    await page.getByRole('button', { name: 'ZQ-2026-0414' }).click();
+    await page.getByRole('tab', { name: 'Mensagens' }).click();
+    await addFault({ method: 'POST', path: '/api/orders/ZQ-2026-0414/message', status: 500, times: 1 });
+    await page.getByPlaceholder('Digite uma mensagem...').fill('Mensagem que não vai');
+    await button(page, 'Enviar mensagem').click();
+    regions['failed message'] = await liveRegion(page, 'Não foi possível enviar a mensagem.');
+
+    for (const [where, region] of Object.entries(regions)) assert.ok(region, `${where}: no live region`);
+  });
+});
