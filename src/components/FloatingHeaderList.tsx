@@ -7,7 +7,6 @@ import {
   FlatListProps,
   NativeScrollEvent,
   NativeSyntheticEvent,
-  Platform,
   StyleSheet,
   View,
 } from 'react-native';
@@ -20,14 +19,10 @@ import { iconButtonTarget } from './Icon';
 
 export const HEADER_HEIGHT = 56;
 
-/**
- * On web the list recycles its rows (FlashList): scrolling 10,000 rows fast re-renders a few
- * mounted rows instead of mounting and unmounting cards, and `npm run bench` measured it
- * dropping far fewer frames than FlatList there. It takes the same props; the other platforms
- * keep FlatList, which the screen tests cover.
- */
-const ListView: typeof FlatList =
-  Platform.OS === 'web' ? require('@shopify/flash-list').FlashList : FlatList;
+// FlatList everywhere. A recycling list (FlashList) scrolled faster on web, but once its
+// screen is covered (the stack hides it with display: none) it laid out every row: opening a
+// case over 10,000 cases took 13 s instead of 0.2 s.
+const ListView = FlatList;
 
 export interface HeaderAction {
   icon: string;
