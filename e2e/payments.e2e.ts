@@ -55,7 +55,7 @@ async function openArea(page: Page, item: 'Casos' | 'Transações' | 'Afiliados'
 async function rows(page: Page): Promise<string[]> {
   return page
     .getByRole('button', { name: /^T[XB]-/ })
-    .evaluateAll((all) => all.map((r) => r.getAttribute('aria-label') ?? ''));
+    .evaluateAll((all) => all.map((r) => r.getAttribute('data-testid') ?? ''));
 }
 
 /** Waits a moment for the rows to settle on `expected`, then compares. */
