@@ -4,13 +4,16 @@ import React, { ReactElement, ReactNode, useCallback, useRef } from 'react';
 import {
   Animated,
   FlatList,
+  Platform,
   FlatListProps,
   NativeScrollEvent,
   NativeSyntheticEvent,
   StyleSheet,
   View,
 } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
 import { Appbar } from 'react-native-paper';
+import { Freeze } from 'react-freeze';
 
 import { useMaterialTexts } from '@/localization';
 
@@ -19,10 +22,12 @@ import { iconButtonTarget } from './Icon';
 
 export const HEADER_HEIGHT = 56;
 
-// FlatList everywhere. A recycling list (FlashList) scrolled faster on web, but once its
-// screen is covered (the stack hides it with display: none) it laid out every row: opening a
-// case over 10,000 cases took 13 s instead of 0.2 s.
-const ListView = FlatList;
+// On web the rows are recycled (FlashList): a fast fling through 10,000 rows re-renders a few
+// mounted rows instead of mounting and unmounting cards. A covered screen is hidden with
+// display: none, where FlashList would lay out every row (13 s to open a case over 10,000
+// cases), so the list is frozen while its screen is not the focused one.
+const ListView: typeof FlatList =
+  Platform.OS === 'web' ? require('@shopify/flash-list').FlashList : FlatList;
 
 export interface HeaderAction {
   icon: string;
@@ -71,6 +76,7 @@ export function FloatingHeaderList<T>({
   body?: ReactNode;
   list?: ListProps<T>;
 }): ReactElement {
+  const focused = useIsFocused();
   const offset = useRef(new Animated.Value(0)).current;
   const state = useRef({ lastY: 0, hidden: false });
   const onScroll = useCallback(
@@ -95,13 +101,15 @@ export function FloatingHeaderList<T>({
   return (
     <View style={styles.fill}>
       {list && body === undefined ? (
-        <ListView
-          {...(list as FlatListProps<T>)}
-          onScroll={onScroll}
-          scrollEventThrottle={16}
-          contentContainerStyle={{ paddingTop: HEADER_HEIGHT }}
-          style={styles.fill}
-        />
+        <Freeze freeze={!focused}>
+          <ListView
+            {...(list as FlatListProps<T>)}
+            onScroll={onScroll}
+            scrollEventThrottle={16}
+            contentContainerStyle={{ paddingTop: HEADER_HEIGHT }}
+            style={styles.fill}
+          />
+        </Freeze>
       ) : (
         <View style={[styles.fill, { paddingTop: HEADER_HEIGHT }]}>{body}</View>
       )}
