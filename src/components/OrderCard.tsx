@@ -1,5 +1,5 @@
 // One case as a card, as the orders list and the order search show it.
-import React, { memo } from 'react';
+import React, { memo, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
@@ -53,30 +53,52 @@ export const OrderCard = memo(function OrderCard({
     </View>
   );
   return (
-    <View style={[cardSurface.card, styles.card]}>
+    <ListCard reference={reference} height={ORDER_CARD_HEIGHT} onOpen={onOpen}>
+      <Text style={styles.size15} numberOfLines={1}>
+        {patientName(order)}
+      </Text>
+      <Text style={styles.size15}>{''}</Text>
+      {date}
+      {oneRowSubtitle ? null : (
+        <Text style={styles.status} numberOfLines={1}>
+          {status}
+        </Text>
+      )}
+    </ListCard>
+  );
+});
+
+/**
+ * The frame of a row of the long lists: a card of a fixed height, the reference in bold, the
+ * given lines below it and a green chevron; pressing it opens that reference.
+ */
+export function ListCard({
+  reference,
+  height,
+  onOpen,
+  children,
+}: {
+  reference: string;
+  height: number;
+  onOpen: (reference: string) => void;
+  children: ReactNode;
+}) {
+  return (
+    <View style={[cardSurface.card, frame.card, { height: height - 8 }]}>
       <View style={cardSurface.content}>
         {/* Named by everything it shows, in reading order; the benchmark finds it by its test id. */}
         <TouchableRipple
           accessibilityRole="button"
           testID={reference}
           onPress={() => onOpen(reference)}
-          style={styles.tile}
+          style={frame.tile}
         >
-          <View style={styles.row}>
-            <View style={styles.texts}>
-              <Text style={styles.reference} numberOfLines={1}>
+          <View style={frame.row}>
+            <View style={frame.texts}>
+              <Text style={frame.reference} numberOfLines={1}>
                 {reference}
               </Text>
-              <Text style={styles.size15} numberOfLines={1}>
-                {patientName(order)}
-              </Text>
-              <Text style={styles.size15}>{''}</Text>
-              {date}
-              {oneRowSubtitle ? null : (
-                <Text style={styles.status} numberOfLines={1}>
-                  {status}
-                </Text>
-              )}
+              {children}
             </View>
             <Icon name="keyboard-arrow-right" size={30} color={green[500]} />
           </View>
@@ -84,14 +106,17 @@ export const OrderCard = memo(function OrderCard({
       </View>
     </View>
   );
-});
+}
 
-const styles = StyleSheet.create({
-  card: { marginHorizontal: 8, marginVertical: 4, height: ORDER_CARD_HEIGHT - 8, justifyContent: 'center' },
+const frame = StyleSheet.create({
+  card: { marginHorizontal: 8, marginVertical: 4, justifyContent: 'center' },
   tile: { paddingHorizontal: 16, paddingVertical: 8 },
   row: { flexDirection: 'row', alignItems: 'center' },
   texts: { flex: 1 },
   reference: { fontWeight: '700', fontSize: 16 },
+});
+
+const styles = StyleSheet.create({
   size15: { fontSize: 15, minHeight: 20 },
   dateRow: { flexDirection: 'row', alignItems: 'center' },
   date: { color: '#000000', fontSize: 14 },

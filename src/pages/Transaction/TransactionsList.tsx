@@ -1,14 +1,14 @@
 // The signed-in customer's transactions, as the transactions stream publishes them.
 import React, { memo, useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { bloc } from '@/blocs/TransactionBloc';
 import { useLatest } from '@/blocs/useLatest';
 import { DrawerScreen } from '@/components/DrawerScreen';
 import { FloatingHeaderList } from '@/components/FloatingHeaderList';
 import { Icon } from '@/components/Icon';
-import { cardSurface } from '@/components/OrderCard';
+import { ListCard } from '@/components/OrderCard';
 import { rawText, type Json } from '@/helpers/json';
 import { handOff } from '@/navigation/handoff';
 import type { ScreenProps } from '@/navigation/routes';
@@ -51,27 +51,9 @@ export const TransactionRow = memo(function TransactionRow({
 }) {
   const reference = rawText(element, 'reference');
   return (
-    <View style={[cardSurface.card, styles.card]}>
-      <View style={cardSurface.content}>
-        {/* Named by everything it shows, in reading order; the benchmark finds it by its test id. */}
-        <TouchableRipple
-          accessibilityRole="button"
-          testID={reference}
-          onPress={() => onOpen(reference)}
-          style={styles.tile}
-        >
-          <View style={styles.row}>
-            <View style={styles.texts}>
-              <Text style={styles.reference} numberOfLines={1}>
-                {reference}
-              </Text>
-              {_transationContent(element)}
-            </View>
-            <Icon name="keyboard-arrow-right" size={30} color={green[500]} />
-          </View>
-        </TouchableRipple>
-      </View>
-    </View>
+    <ListCard reference={reference} height={TRANSACTION_ROW_HEIGHT} onOpen={onOpen}>
+      {_transationContent(element)}
+    </ListCard>
   );
 });
 
@@ -170,16 +152,6 @@ export function TransactionsList({ navigation }: ScreenProps<'Transactions'>) {
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   spinner: { marginTop: 12 },
-  card: {
-    marginHorizontal: 8,
-    marginVertical: 4,
-    height: TRANSACTION_ROW_HEIGHT - 8,
-    justifyContent: 'center',
-  },
-  tile: { paddingHorizontal: 16, paddingVertical: 8 },
-  row: { flexDirection: 'row', alignItems: 'center' },
-  texts: { flex: 1 },
-  reference: { fontWeight: '700', fontSize: 16 },
   code: { fontSize: 13 },
   dateRow: { flexDirection: 'row', alignItems: 'center' },
   date: { color: '#000000', fontSize: 14 },
