@@ -16,6 +16,26 @@ export default tseslint.config(
       'no-console': ['error', { allow: ['warn', 'error'] }],
     },
   },
+  // Imports run one way: the shell (main, AppNavigator) takes in the screens, never the reverse.
+  {
+    files: ['src/**'],
+    ignores: ['src/main.tsx', 'src/AppNavigator.tsx', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@/main', '@/AppNavigator'], message: 'The shell imports the screens, not the other way.' }] },
+      ],
+    },
+  },
+  {
+    files: ['src/navigation/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@/pages/*', '@/components/*', '@/blocs/*'], message: 'Routes stand alone.' }] },
+      ],
+    },
+  },
   {
     files: ['service/**', 'scripts/**', 'e2e/**', 'bench/**'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', Buffer: 'readonly' } },

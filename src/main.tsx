@@ -21,7 +21,7 @@ import {
   materialTextsFor,
   resolveLocale,
 } from '@/localization';
-import { AppNavigator, linking, NavigationContainer } from '@/navigation/AppNavigator';
+import { AppNavigator, linking, NavigationContainer } from '@/AppNavigator';
 import { theme } from '@/theme';
 
 import en from '../assets/i18n/en.json';

@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { paperSettings } from '@/components/Icon';
 import { CustomLocalization, MaterialTextsContext } from '@/localization';
-import { AppNavigator } from '@/navigation/AppNavigator';
+import { AppNavigator } from '@/AppNavigator';
 import type { RootStackParamList } from '@/navigation/routes';
 import { theme } from '@/theme';
 

@@ -1,3 +1,5 @@
+// The app's screens and their addresses. It sits with the shell beside main: it imports every
+// page, while pages know only the route names in navigation/routes.
 import { LinkingOptions, NavigationContainer, getStateFromPath } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
@@ -13,7 +15,7 @@ import { TransactionSearchScreen } from '@/pages/Transaction/TrasactionSearchDel
 import { TransactionsList } from '@/pages/Transaction/TransactionsList';
 import { TransactionView } from '@/pages/Transaction/TransactionView';
 
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from '@/navigation/routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
