@@ -1,7 +1,8 @@
 // The API the app talks to. Every route but login needs a bearer token, and every lookup is
 // scoped to the signed-in customer: another customer's reference is simply not found.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { bearerToken, FailureLimiter, newToken, tokenDigest, verifyPassword } from './auth.ts';
+import { bearerToken, newToken, tokenDigest, verifyPassword } from './auth.ts';
+import { addressKey, LoginGuard, WorkQueue } from './loginGuard.ts';
 import type { CaseRow, Store, UserRow } from './db.ts';
 import {
   HttpError,
@@ -24,7 +25,7 @@ import { APPROVAL_NOTE } from './seed.ts';
 
 export interface ApiOptions {
   store: Store;
-  limiter: FailureLimiter;
+  guard: LoginGuard;
   tokenTtlMs: number;
   now: () => number;
 }
@@ -51,6 +52,7 @@ interface Route {
 const BATCH = 500;
 const LOGIN_REFUSED = 'E-mail ou senha inválidos.';
 const TOO_MANY = 'Muitas tentativas de login. Tente novamente mais tarde.';
+const BUSY = 'Serviço ocupado. Tente novamente em instantes.';
 const WAITING = 'waiting-for-approval';
 
 function* jsonArray<T, R>(ids: T[], load: (batch: T[]) => R[]): Generator<string> {
@@ -67,14 +69,16 @@ function* jsonArray<T, R>(ids: T[], load: (batch: T[]) => R[]): Generator<string
 
 export class Api {
   private readonly store: Store;
-  private readonly limiter: FailureLimiter;
+  private readonly guard: LoginGuard;
+  // scrypt runs on the worker threads that file and crypto work share: two at a time at most.
+  private readonly hashing = new WorkQueue(2, 32);
   private readonly tokenTtlMs: number;
   private readonly now: () => number;
   private readonly routes: Route[];
 
   constructor(options: ApiOptions) {
     this.store = options.store;
-    this.limiter = options.limiter;
+    this.guard = options.guard;
     this.tokenTtlMs = options.tokenTtlMs;
     this.now = options.now;
     this.routes = [
@@ -161,22 +165,28 @@ export class Api {
     const body = parseJsonObject(c.body);
     const email = requireText(body, 'email');
     const password = requireText(body, 'password');
-    const byAddress = `address:${c.req.socket.remoteAddress ?? '?'}`;
-    const byEmail = `email:${email.toLowerCase()}`;
-    if (this.limiter.blocked(byAddress, byEmail)) {
-      throw new HttpError(429, TOO_MANY, { 'retry-after': String(Math.ceil(this.limiter.windowMs / 1000)) });
+    const ticket = this.guard.begin(addressKey(c.req.socket.remoteAddress), email.toLowerCase());
+    if (!('release' in ticket)) {
+      throw new HttpError(429, TOO_MANY, { 'retry-after': String(Math.ceil(ticket.retryAfterMs / 1000)) });
     }
-    const user = this.store.userByEmail(email);
-    const ok = await verifyPassword(password, user?.password_hash);
-    if (!ok || !user) {
-      this.limiter.fail(byAddress, byEmail);
-      // The app shows the "error" text of a normal answer.
-      sendJson(c.res, 200, { error: LOGIN_REFUSED });
-      return;
+    try {
+      const user = this.store.userByEmail(email);
+      const check = this.hashing.run(() => verifyPassword(password, user?.password_hash));
+      if (!check) {
+        ticket.forgive();
+        throw new HttpError(503, BUSY, { 'retry-after': '1' });
+      }
+      if (!(await check) || !user) {
+        // The app shows the "error" text of a normal answer.
+        sendJson(c.res, 200, { error: LOGIN_REFUSED });
+        return;
+      }
+      ticket.succeeded();
+      this.store.deleteExpiredTokens(this.now());
+      sendJson(c.res, 200, { token: this.issueToken(user.id), user: userJson(user) });
+    } finally {
+      ticket.release();
     }
-    this.limiter.clear(byEmail);
-    this.store.deleteExpiredTokens(this.now());
-    sendJson(c.res, 200, { token: this.issueToken(user.id), user: userJson(user) });
   }
 
   private refresh(c: Call, user: UserRow): void {

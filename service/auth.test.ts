@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import { ANA, BRUNO, login, PASSWORD, request, start, type Running } from './testkit.ts';
+import { ANA, BRUNO, login, PASSWORD, request, start, type Answer, type Running } from './testkit.ts';
 
 const TTL = 60_000;
 let clock = Date.UTC(2026, 2, 12, 17, 5);
@@ -97,25 +97,100 @@ describe('login', () => {
   });
 });
 
-describe('failed login limit', () => {
-  it('blocks an e-mail and an address after too many failures, until the window passes', async () => {
+describe('login limit', () => {
+  const attempt = (port: number, email: string, password: string, localAddress: string) =>
+    request(port, 'POST', '/api/login', { body: { email, password }, localAddress });
+  const refused = (a: Answer) => a.status === 200 && a.json.error === REFUSED.error;
+
+  it('gives a burst of parallel guesses no more password checks than guesses in a row', async () => {
+    const limited = await start({ loginLimit: { max: 10, windowMs: 60_000 } });
+    try {
+      const guesses = Array.from({ length: 60 }, (_, i) => (i === 59 ? PASSWORD : `wrong-${i}`));
+      const answers = await Promise.all(guesses.map((p) => attempt(limited.port, ANA, p, '127.0.0.2')));
+      const checked = answers.filter(refused).length;
+      const limitedCount = answers.filter((a) => a.status === 429).length;
+      console.log(`burst of 60 guesses: ${checked} checked, ${limitedCount} refused with 429`);
+      assert.ok(checked <= 10, `${checked} passwords were checked`);
+      assert.equal(checked + limitedCount, 60);
+      assert.ok(answers.every((a) => a.json.token === undefined));
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('keeps a login from another address prompt while one address floods the service', async () => {
+    const limited = await start({ loginLimit: { max: 10, windowMs: 60_000 } });
+    try {
+      // Once the first guesses are being answered, the owner signs in from elsewhere: only
+      // the checks already under way for the flooding address may go before.
+      let firstChecked!: () => void;
+      const started = new Promise<void>((resolve) => (firstChecked = resolve));
+      const order: string[] = [];
+      const flood = Array.from({ length: 100 }, (_, i) =>
+        attempt(limited.port, `guess-${i}@quillmarsh.test`, 'wrong', '127.0.0.2').then((a) => {
+          if (!refused(a)) return;
+          order.push('guess');
+          firstChecked();
+        }),
+      );
+      await started;
+      const sentAt = order.length;
+      const since = performance.now();
+      const owner = await attempt(limited.port, BRUNO, PASSWORD, '127.0.0.3');
+      const ahead = order.length - sentAt;
+      await Promise.all(flood);
+      console.log(
+        `owner's login during a flood of 100: ${ahead} checks ahead, ${Math.round(performance.now() - since)} ms; ` +
+          `${order.length} guesses checked`,
+      );
+      assert.equal(typeof owner.json.token, 'string');
+      // Four at a time per address, and a few that arrived while the owner connected.
+      assert.ok(ahead <= 8, `${ahead} guesses were checked before the owner`);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it("lets the owner sign in while a stranger guesses elsewhere, and slows the stranger's other addresses", async () => {
     const limited = await start({ now: () => clock, loginLimit: { max: 3, windowMs: 60_000 } });
     try {
-      const attempt = (email: string, password: string, localAddress: string) =>
-        request(limited.port, 'POST', '/api/login', { body: { email, password }, localAddress });
-      for (let i = 0; i < 3; i++) assert.deepEqual((await attempt(ANA, 'wrong', '127.0.0.1')).json, REFUSED);
+      const { port } = limited;
+      assert.equal(typeof (await attempt(port, ANA, PASSWORD, '127.0.0.1')).json.token, 'string');
+      for (let i = 0; i < 3; i++) assert.ok(refused(await attempt(port, ANA, 'wrong', '127.0.0.2')));
+      const stopped = await attempt(port, ANA, PASSWORD, '127.0.0.2');
+      assert.equal(stopped.status, 429);
+      assert.deepEqual(stopped.json, { error: 'Muitas tentativas de login. Tente novamente mais tarde.' });
+      assert.ok(Number(stopped.headers['retry-after']) > 0);
 
-      const blocked = await attempt(ANA, PASSWORD, '127.0.0.1');
-      assert.equal(blocked.status, 429);
-      assert.deepEqual(blocked.json, { error: 'Muitas tentativas de login. Tente novamente mais tarde.' });
-      // The e-mail is blocked from another address too, and this address for another e-mail.
-      assert.equal((await attempt(ANA, PASSWORD, '127.0.0.2')).status, 429);
-      assert.equal((await attempt(BRUNO, PASSWORD, '127.0.0.1')).status, 429);
-      // Another customer from another address is not affected.
-      assert.equal(typeof (await attempt(BRUNO, PASSWORD, '127.0.0.2')).json.token, 'string');
+      // Elsewhere the account is slowed, not locked: one check per back-off step, doubling.
+      const early = await attempt(port, ANA, 'wrong', '127.0.0.3');
+      assert.equal(early.status, 429);
+      assert.equal(early.headers['retry-after'], '1');
+      clock += 1000;
+      assert.ok(refused(await attempt(port, ANA, 'wrong', '127.0.0.3')));
+      assert.equal((await attempt(port, ANA, 'wrong', '127.0.0.4')).headers['retry-after'], '2');
+
+      // The owner's own address is not held up at all, and the stranger's address is not
+      // blocked for other accounts until its own limit.
+      assert.equal(typeof (await attempt(port, ANA, PASSWORD, '127.0.0.1')).json.token, 'string');
+      assert.equal(typeof (await attempt(port, BRUNO, PASSWORD, '127.0.0.2')).json.token, 'string');
+      clock += 2000;
+      assert.equal(typeof (await attempt(port, ANA, PASSWORD, '127.0.0.4')).json.token, 'string');
 
       clock += 60_001;
-      assert.equal(typeof (await attempt(ANA, PASSWORD, '127.0.0.1')).json.token, 'string');
+      assert.equal(typeof (await attempt(port, ANA, PASSWORD, '127.0.0.2')).json.token, 'string');
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('stops one address guessing across many accounts', async () => {
+    const limited = await start({ now: () => clock, loginLimit: { max: 2, windowMs: 60_000 } });
+    try {
+      for (let i = 0; i < 10; i++)
+        assert.ok(refused(await attempt(limited.port, `n${i}@quillmarsh.test`, 'x', '127.0.0.5')));
+      assert.equal((await attempt(limited.port, BRUNO, PASSWORD, '127.0.0.5')).status, 429);
+      assert.equal(typeof (await attempt(limited.port, BRUNO, PASSWORD, '127.0.0.6')).json.token, 'string');
     } finally {
       await limited.close();
     }

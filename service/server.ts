@@ -1,10 +1,10 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Api } from './api.ts';
-import { FailureLimiter } from './auth.ts';
 import { Store, wipeDatabase } from './db.ts';
 import { FaultSwitch } from './faults.ts';
 import { HttpError, readBody, sendError } from './http.ts';
+import { LoginGuard } from './loginGuard.ts';
 import { Media } from './media.ts';
 import { seedBench, seedDemo, type BenchSizes } from './seed.ts';
 import { StaticFiles } from './static.ts';
@@ -69,7 +69,7 @@ export function createService(options: ServiceOptions): Service {
   const limit = options.loginLimit ?? { max: 10, windowMs: 15 * 60 * 1000 };
   const api = new Api({
     store,
-    limiter: new FailureLimiter(limit.max, limit.windowMs, now),
+    guard: new LoginGuard(limit, now),
     tokenTtlMs: options.tokenTtlMs ?? 30 * DAY_MS,
     now,
   });
