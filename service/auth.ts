@@ -48,4 +48,3 @@ export function bearerToken(header: string | undefined): string | undefined {
   const match = /^Bearer +([A-Za-z0-9_-]+)$/i.exec(header ?? '');
   return match?.[1];
 }
-

@@ -106,7 +106,10 @@ export class LoginGuard {
     const a = `a:${address}`;
     const u = `u:${account}`;
     const pair = `${address}\u0000${account}`;
-    if ((this.running.get(a) ?? 0) >= PER_ADDRESS_AT_ONCE || (this.running.get(u) ?? 0) >= PER_ACCOUNT_AT_ONCE)
+    if (
+      (this.running.get(a) ?? 0) >= PER_ADDRESS_AT_ONCE ||
+      (this.running.get(u) ?? 0) >= PER_ACCOUNT_AT_ONCE
+    )
       return { retryAfterMs: 1000 };
     const wait =
       this.untilFree(this.pairs.recent(pair, now), this.max, now) ??
@@ -195,5 +198,8 @@ export function addressKey(address: string | undefined): string {
   const groups = address.includes('::')
     ? [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right]
     : left;
-  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
 }
