@@ -21,6 +21,7 @@ function sourcesHash(uriBase: string): string {
   };
   walk(join(root, 'src'));
   walk(join(root, 'assets'));
+  walk(join(root, 'public'));
   for (const f of ['app.json', 'package-lock.json', 'index.ts', 'babel.config.js', 'metro.config.js'])
     hash.update(f).update(readFileSync(join(root, f)));
   return hash.digest('hex');

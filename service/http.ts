@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { ClientGone, wasTimedOut } from './connections.ts';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -33,19 +34,27 @@ export function sendError(res: ServerResponse, err: HttpError): void {
   sendJson(res, err.status, { error: err.message }, err.headers);
 }
 
+// A long answer gives way to other requests after this much work.
+const SLICE_MS = 4;
+const SLICE_BYTES = 256 * 1024;
+
 /**
- * Writes a large JSON answer piece by piece, waiting for the socket to drain, so a list of
- * hundreds of thousands of cases never has to exist as one string.
+ * Writes a large JSON answer piece by piece, waiting for the socket to drain and giving way
+ * to other requests between slices, so neither memory nor other customers wait for one long
+ * list.
  */
 export async function sendJsonChunks(
   res: ServerResponse,
   status: number,
-  chunks: Iterable<string>,
+  chunks: Iterable<string> | AsyncIterable<string>,
   headers: Record<string, string> = {},
 ): Promise<void> {
   res.writeHead(status, { ...headers, 'content-type': JSON_TYPE, 'cache-control': 'no-store' });
-  for (const chunk of chunks) {
+  let sliceStart = performance.now();
+  let sliceBytes = 0;
+  for await (const chunk of chunks) {
     if (res.destroyed) return;
+    sliceBytes += chunk.length;
     if (!res.write(chunk)) {
       await new Promise<void>((resolve) => {
         const done = (): void => {
@@ -56,6 +65,11 @@ export async function sendJsonChunks(
         res.on('drain', done);
         res.on('close', done);
       });
+    }
+    if (sliceBytes > SLICE_BYTES || performance.now() - sliceStart > SLICE_MS) {
+      await new Promise((resolve) => setImmediate(resolve));
+      sliceStart = performance.now();
+      sliceBytes = 0;
     }
   }
   res.end();
@@ -95,15 +109,15 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       cleanup();
       resolve(Buffer.concat(parts, size));
     };
-    const onError = (err: Error): void => {
+    // A client that hangs up halfway ("aborted") or is cut off by the time-out ends the
+    // request: there is no one left to answer.
+    const gone = (): void => {
       cleanup();
-      reject(err);
+      reject(new ClientGone(wasTimedOut(req.socket)));
     };
-    // A client that hangs up halfway must not leave the request waiting forever.
+    const onError = gone;
     const onClose = (): void => {
-      if (req.complete) return;
-      cleanup();
-      reject(new HttpError(400, 'A conexão foi encerrada antes do fim do corpo.'));
+      if (!req.complete) gone();
     };
     req.on('data', onData);
     req.on('end', onEnd);

@@ -2,7 +2,17 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Api } from './api.ts';
 import { Store, wipeDatabase } from './db.ts';
+import { ClientGone, DEFAULT_TIMEOUTS, guardConnections, type Timeouts } from './connections.ts';
 import { FaultSwitch } from './faults.ts';
+import {
+  checkFaultSwitchRequest,
+  checkHost,
+  normalBase,
+  ownBase,
+  ownOrigins,
+  pagePolicy,
+  setCommonHeaders,
+} from './guard.ts';
 import { HttpError, readBody, sendError } from './http.ts';
 import { LoginGuard } from './loginGuard.ts';
 import { Media } from './media.ts';
@@ -27,10 +37,16 @@ export interface ServiceOptions {
   reset?: boolean;
   /** Wipe and seed generated data of these sizes instead of the demo cases. */
   bench?: BenchSizes;
-  /** Base address for links to this service's own files ("http://host:port/"); else the Host header. */
+  /**
+   * Base address for links to this service's own files ("https://name/"); else the address
+   * the client connected to. Its host name is one the service answers to.
+   */
   publicBase?: string;
+  timeouts?: Timeouts;
   /** Where unexpected failures are reported; never given tokens or passwords. */
   logError?: (message: string) => void;
+  /** Notes about clients (hang-ups, time-outs), one short line each. */
+  log?: (message: string) => void;
 }
 
 export interface Service {
@@ -53,11 +69,11 @@ const CORS = {
   'access-control-max-age': '600',
 };
 
-const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
 export function createService(options: ServiceOptions): Service {
   const now = options.now ?? Date.now;
   const logError = options.logError ?? ((m: string) => console.error(m));
+  const log = options.log ?? ((m: string) => console.log(m));
+  const publicBase = normalBase(options.publicBase);
   if (options.reset || options.bench) wipeDatabase(options.dataDir);
   const store = new Store(options.dataDir);
   if (store.isEmpty()) {
@@ -75,27 +91,23 @@ export function createService(options: ServiceOptions): Service {
   });
   const faults = options.faults ? new FaultSwitch() : null;
   const media = new Media(store.productSlugs());
-  const files = new StaticFiles(options.staticDir ?? 'dist');
-
-  const mediaBase = (req: IncomingMessage): string => {
-    if (options.publicBase)
-      return options.publicBase.endsWith('/') ? options.publicBase : `${options.publicBase}/`;
-    const host = req.headers.host;
-    if (host && HOST_HEADER.test(host)) return `http://${host}/`;
-    const local = req.socket.localAddress ?? '127.0.0.1';
-    return `http://${local.includes(':') ? `[${local}]` : local}:${req.socket.localPort ?? 80}/`;
-  };
+  const files = new StaticFiles(options.staticDir ?? 'dist', (req, html) =>
+    pagePolicy(html, ownOrigins(req, publicBase)),
+  );
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = req.url ?? '/';
     const query = url.indexOf('?');
     const rawPath = query === -1 ? url : url.slice(0, query);
     const method = req.method ?? 'GET';
+    setCommonHeaders(res);
+    checkHost(req, publicBase);
 
     if (rawPath === '/__faults' || rawPath === '/__requests') {
       if (!faults) throw new HttpError(404, 'Rota não encontrada.');
       if (!isLoopback(req.socket.remoteAddress))
         throw new HttpError(403, 'Disponível só a partir do próprio computador.');
+      checkFaultSwitchRequest(req);
       faults.handle(req, res, rawPath, await readBody(req, FAULTS_BODY_LIMIT));
       return;
     }
@@ -115,7 +127,7 @@ export function createService(options: ServiceOptions): Service {
       const rule = faults.take(method, rawPath);
       if (rule && (await faults.play(rule, res))) return;
     }
-    if (isApi) await api.handle(req, res, rawPath, body, mediaBase(req));
+    if (isApi) await api.handle(req, res, rawPath, body, ownBase(req, publicBase));
     else if (rawPath.startsWith('/media/')) media.handle(req, res, rawPath);
     else files.handle(req, res, rawPath);
   }
@@ -123,34 +135,54 @@ export function createService(options: ServiceOptions): Service {
   let inFlight = 0;
   let idle: (() => void) | null = null;
 
-  const server = http.createServer((req, res) => {
-    inFlight++;
-    route(req, res)
-      .catch((err: unknown) => {
-        if (res.headersSent) {
-          res.destroy();
-          if (!(err instanceof HttpError))
-            logError(`Failure after answering ${req.method} ${req.url}: ${String(err)}`);
-          return;
-        }
-        if (err instanceof HttpError) {
-          sendError(res, err);
-        } else {
-          logError(
-            `Unexpected failure on ${req.method} ${(req.url ?? '').split('?')[0]}: ${err instanceof Error ? err.stack : String(err)}`,
-          );
-          sendError(res, new HttpError(500, 'Erro interno do serviço.'));
-        }
-      })
-      .finally(() => {
-        if (--inFlight === 0) idle?.();
-      });
+  const timeouts = options.timeouts ?? DEFAULT_TIMEOUTS;
+  const answers = new WeakMap<object, ServerResponse>();
+  const server = http.createServer(
+    // Time-outs are checked this often, so a slow client is cut off close to its time.
+    { connectionsCheckingInterval: Math.min(1000, timeouts.requestMs / 4) },
+    (req, res) => {
+      inFlight++;
+      answers.set(req.socket, res);
+      route(req, res)
+        .catch((err: unknown) => {
+          if (err instanceof ClientGone) {
+            res.destroy();
+            log(
+              `${err.timedOut ? 'Request timed out' : 'Client hung up'}: ${req.method} ${(req.url ?? '').split('?')[0]}`,
+            );
+            return;
+          }
+          if (res.headersSent) {
+            res.destroy();
+            if (!(err instanceof HttpError))
+              logError(`Failure after answering ${req.method} ${req.url}: ${String(err)}`);
+            return;
+          }
+          if (err instanceof HttpError) {
+            sendError(res, err);
+          } else {
+            logError(
+              `Unexpected failure on ${req.method} ${(req.url ?? '').split('?')[0]}: ${err instanceof Error ? err.stack : String(err)}`,
+            );
+            sendError(res, new HttpError(500, 'Erro interno do serviço.'));
+          }
+        })
+        .finally(() => {
+          if (--inFlight === 0) idle?.();
+        });
+    },
+  );
+  guardConnections(server, timeouts, (socket) => {
+    const res = answers.get(socket);
+    return res !== undefined && res.headersSent && !res.writableFinished;
   });
-  // A client that sends a malformed request gets a plain 400 instead of a reset.
-  server.on('clientError', (_err, socket) => {
-    if (socket.writable)
-      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-    else socket.destroy();
+  // Out of descriptors, accept() fails: note it and keep serving the connections there are.
+  let lastAcceptFailure = 0;
+  server.on('error', (err: NodeJS.ErrnoException) => {
+    if (!server.listening) return;
+    if (Date.now() - lastAcceptFailure > 10_000)
+      logError(`Cannot accept connections: ${err.code ?? err.message}`);
+    lastAcceptFailure = Date.now();
   });
 
   return {

@@ -144,7 +144,7 @@ describe('web build', () => {
 });
 
 describe('product pictures', () => {
-  it('are served here, at an address built from the Host the client used', async () => {
+  it('are served here, at the address the client connected to, whatever its Host header says', async () => {
     const token = await login(svc.port, ANA);
     const c = await request(svc.port, 'GET', '/api/orders/ZQ-2026-0412', {
       token,
@@ -154,7 +154,7 @@ describe('product pictures', () => {
     assert.ok(images.length > 0);
     for (const image of images) {
       const url = new URL(image);
-      assert.equal(url.origin, `http://localhost:${svc.port}`);
+      assert.equal(url.origin, `http://127.0.0.1:${svc.port}`);
       const picture = await request(svc.port, 'GET', url.pathname);
       assert.equal(picture.status, 200);
       assert.equal(picture.headers['content-type'], 'image/svg+xml');

@@ -92,7 +92,7 @@ const MISSING_BUILD = makeCached(
   Buffer.from(
     `<!doctype html>
 <html lang="pt-BR"><head><meta charset="utf-8"><title>Quillmarsh</title></head>
-<body style="font-family: sans-serif; margin: 3em">
+<body>
 <h1>Quillmarsh</h1>
 <p>The web build is missing. Run <code>npm run build:web</code>, then reload this page.</p>
 <p>The API is available under <code>/api/</code>.</p>
@@ -105,9 +105,17 @@ const MISSING_BUILD = makeCached(
 export class StaticFiles {
   private readonly root: string;
   private readonly cache = new Map<string, { mtimeMs: number; size: number; file: CachedFile }>();
+  private readonly policy: (req: IncomingMessage, html: string) => string;
 
-  constructor(root: string) {
+  /** `policy` gives the Content-Security-Policy of the app's page. */
+  constructor(root: string, policy: (req: IncomingMessage, html: string) => string) {
     this.root = path.resolve(root);
+    this.policy = policy;
+  }
+
+  private sendPage(req: IncomingMessage, res: ServerResponse, page: CachedFile): void {
+    res.setHeader('content-security-policy', this.policy(req, page.body.toString('utf8')));
+    sendCached(req, res, page, 'no-cache');
   }
 
   handle(req: IncomingMessage, res: ServerResponse, rawPath: string): void {
@@ -119,16 +127,15 @@ export class StaticFiles {
     const wanted = segments.length === 0 ? 'index.html' : path.join(...segments);
     const found = this.load(wanted);
     if (found) {
-      const isIndex = wanted === 'index.html';
+      if (wanted === 'index.html') return this.sendPage(req, res, found);
       const hashed = segments[0] === '_expo' || segments[0] === 'assets';
-      sendCached(req, res, found, isIndex ? 'no-cache' : hashed ? IMMUTABLE : 'no-cache');
+      sendCached(req, res, found, hashed ? IMMUTABLE : 'no-cache');
       return;
     }
     const last = segments.at(-1) ?? '';
     if (path.extname(last) !== '') throw new HttpError(404, 'Arquivo não encontrado.');
     // A deep link of the single-page app: the page itself works out the route.
-    const index = this.load('index.html');
-    sendCached(req, res, index ?? MISSING_BUILD, 'no-cache');
+    this.sendPage(req, res, this.load('index.html') ?? MISSING_BUILD);
   }
 
   /** Decoded path segments, or null when the path tries to leave the folder or is malformed. */
@@ -142,7 +149,8 @@ export class StaticFiles {
       } catch {
         return null;
       }
-      if (seg === '.' || seg === '..' || /[\\/\0]/.test(seg)) return null;
+      // Dot files (the build stamp, editor and VCS files) are not part of the app.
+      if (seg.startsWith('.') || /[\\/\0]/.test(seg)) return null;
       out.push(seg);
     }
     return out;

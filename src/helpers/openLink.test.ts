@@ -1,5 +1,6 @@
 import * as WebBrowser from 'expo-web-browser';
 import fc from 'fast-check';
+import { Platform } from 'react-native';
 
 import { onDebugLog } from './log';
 import { launchURL } from './openLink';
@@ -119,6 +120,24 @@ describe('launchURL', () => {
       }),
       { numRuns: 300 },
     );
+  });
+
+  it('opens a new window without opener or referrer on web', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const windowOpen = jest.fn();
+    const g = globalThis as { open?: unknown };
+    const before = g.open;
+    g.open = windowOpen;
+    try {
+      await launchURL('https://files.example.com/case/ZQ-1.stl');
+      await launchURL('javascript:alert(1)');
+    } finally {
+      g.open = before;
+    }
+    expect(windowOpen.mock.calls).toEqual([
+      ['https://files.example.com/case/ZQ-1.stl', '_blank', 'noopener,noreferrer'],
+    ]);
+    expect(open).not.toHaveBeenCalled();
   });
 
   it('logs a failure of the opener and does not throw', async () => {

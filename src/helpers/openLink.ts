@@ -3,6 +3,7 @@
 // the device (javascript:, intent:, file:, data:, ...) is refused, and plain http only
 // reaches this machine (the local service).
 import * as WebBrowser from 'expo-web-browser';
+import { Platform } from 'react-native';
 
 import { debugLog, failureText } from './log';
 
@@ -62,9 +63,20 @@ export async function launchURL(url: string | undefined): Promise<void> {
     return;
   }
   try {
-    await WebBrowser.openBrowserAsync(url.trim(), BROWSER_OPTIONS);
+    if (Platform.OS === 'web') openWindow(url.trim());
+    else await WebBrowser.openBrowserAsync(url.trim(), BROWSER_OPTIONS);
   } catch (e) {
     // The address itself stays out of the log: a file address may carry an access key.
     debugLog(`Could not launch the address on ${address.host}: ${failureText(e)}`);
   }
+}
+
+/**
+ * On web a new window that cannot reach back into the app through `window.opener` (and so
+ * cannot send the app's tab elsewhere) and is not told the app's address.
+ */
+function openWindow(url: string): void {
+  const open = (globalThis as { open?: (url: string, target: string, features: string) => unknown }).open;
+  if (typeof open !== 'function') throw new Error('this page cannot open windows');
+  open.call(globalThis, url, '_blank', 'noopener,noreferrer');
 }
