@@ -22,6 +22,7 @@ import {
   userJson,
 } from './records.ts';
 import { APPROVAL_NOTE } from './seed.ts';
+import { caseList, caseText } from './caseStream.ts';
 
 export interface ApiOptions {
   store: Store;
@@ -205,12 +206,7 @@ export class Api {
   }
 
   private orders(c: Call, user: UserRow): Promise<void> {
-    const ids = this.store.caseIds(user.id);
-    return sendJsonChunks(
-      c.res,
-      200,
-      jsonArray(ids, (batch) => casesJson(this.store, user, this.store.casesByIds(batch), c.mediaBase)),
-    );
+    return sendJsonChunks(c.res, 200, caseList(this.store, user, this.store.caseIds(user.id), c.mediaBase));
   }
 
   private findCase(c: Call, user: UserRow): CaseRow {
@@ -223,8 +219,8 @@ export class Api {
     return casesJson(this.store, user, [row], c.mediaBase)[0];
   }
 
-  private order(c: Call, user: UserRow): void {
-    sendJson(c.res, 200, this.caseJson(c, user, this.findCase(c, user)));
+  private order(c: Call, user: UserRow): Promise<void> {
+    return sendJsonChunks(c.res, 200, caseText(this.store, user, this.findCase(c, user).id, c.mediaBase));
   }
 
   private message(c: Call, user: UserRow): void {

@@ -399,6 +399,29 @@ export class Store {
     );
   }
 
+  /** Of these cases, those whose messages hold more than `chars` characters in all. */
+  longThreads(caseIds: number[], chars: number): number[] {
+    return this.all<{ case_id: number }>(
+      `SELECT case_id FROM messages WHERE case_id IN (${IDS}) GROUP BY case_id HAVING sum(length(message)) > ?`,
+      JSON.stringify(caseIds),
+      chars,
+    ).map((r) => r.case_id);
+  }
+
+  /** The next messages of one case after the message `afterId`, oldest first. */
+  messagePage(caseId: number, afterId: number, limit: number): MessageRow[] {
+    return this.all<MessageRow>(
+      'SELECT * FROM messages WHERE case_id = ? AND id > ? ORDER BY id LIMIT ?',
+      caseId,
+      afterId,
+      limit,
+    );
+  }
+
+  messageCount(caseId: number): number {
+    return this.get<{ n: number }>('SELECT count(*) AS n FROM messages WHERE case_id = ?', caseId)?.n ?? 0;
+  }
+
   /** File history, newest entry first. */
   historyOf(caseIds: number[]): HistoryRow[] {
     return this.all<HistoryRow>(

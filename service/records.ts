@@ -104,10 +104,21 @@ function patientJson(c: CaseRow) {
   };
 }
 
-/** Full case objects for rows of one customer, fetching their child rows in a few queries. */
-export function casesJson(store: Store, owner: UserRow, rows: CaseRow[], mediaBase: string) {
+/**
+ * Full case objects for rows of one customer, fetching their child rows in a few queries.
+ * The threads of `apart` are left out, their "messages" set to `placeholder` (they are
+ * written separately, piece by piece).
+ */
+export function casesJson(
+  store: Store,
+  owner: UserRow,
+  rows: CaseRow[],
+  mediaBase: string,
+  apart: ReadonlySet<number> = new Set(),
+  placeholder: unknown = [],
+) {
   const ids = rows.map((r) => r.id);
-  const messages = groupBy(store.messagesOf(ids), (m) => m.case_id);
+  const messages = groupBy(store.messagesOf(ids.filter((id) => !apart.has(id))), (m) => m.case_id);
   const history = groupBy(store.historyOf(ids), (h) => h.case_id);
   const products = groupBy(store.productsOfCases(ids), (p) => p.owner_id);
   const customer = {
@@ -138,7 +149,7 @@ export function casesJson(store: Store, owner: UserRow, rows: CaseRow[], mediaBa
           ),
     created_at: formatDate(c.created_at),
     updated_at: formatDate(c.updated_at),
-    messages: (messages.get(c.id) ?? []).map(messageJson),
+    messages: apart.has(c.id) ? placeholder : (messages.get(c.id) ?? []).map(messageJson),
     files: (history.get(c.id) ?? []).map(historyJson),
     products: (products.get(c.id) ?? []).map((p) => productJson(p, mediaBase)),
     files_url: c.files_url,
