@@ -23,6 +23,7 @@ import {
 } from './records.ts';
 import { APPROVAL_NOTE } from './seed.ts';
 import { caseList, caseText } from './caseStream.ts';
+import { checkLength, PostRate, THREAD_LIMIT } from './limits.ts';
 
 export interface ApiOptions {
   store: Store;
@@ -76,12 +77,14 @@ export class Api {
   private readonly tokenTtlMs: number;
   private readonly now: () => number;
   private readonly routes: Route[];
+  private readonly posts: PostRate;
 
   constructor(options: ApiOptions) {
     this.store = options.store;
     this.guard = options.guard;
     this.tokenTtlMs = options.tokenTtlMs;
     this.now = options.now;
+    this.posts = new PostRate(options.now);
     this.routes = [
       { pattern: ['login'], method: 'POST', public: true, handler: (c) => this.login(c) },
       { pattern: ['user'], method: 'GET', handler: (c, u) => sendJson(c.res, 200, userJson(u)) },
@@ -226,6 +229,10 @@ export class Api {
   private message(c: Call, user: UserRow): void {
     const row = this.findCase(c, user);
     const text = requireNonBlank(parseJsonObject(c.body), 'message');
+    checkLength(text, 'message');
+    if (this.store.messageCount(row.id) >= THREAD_LIMIT)
+      throw new HttpError(409, `Este caso já tem ${THREAD_LIMIT.toLocaleString('pt-BR')} mensagens.`);
+    this.posts.take(user.id);
     const now = this.now();
     const message = { message: text, username: fullName(user), created_at: now, updated_at: now };
     this.store.transaction(() => {
@@ -261,6 +268,9 @@ export class Api {
   private modification(c: Call, user: UserRow): void {
     const row = this.findCase(c, user);
     const changes = requireNonBlank(parseJsonObject(c.body), 'changes');
+    checkLength(changes, 'changes');
+    this.requireWaiting(row);
+    this.posts.take(user.id);
     const now = this.now();
     this.decide(row, changes, 'modification-requested', now);
     sendJson(
@@ -275,6 +285,7 @@ export class Api {
     this.requireWaiting(row);
     if (row.approve_file !== 1)
       throw new HttpError(409, 'Este arquivo não pode ser aprovado pelo aplicativo.');
+    this.posts.take(user.id);
     this.decide(row, APPROVAL_NOTE, 'approved', this.now());
     sendJson(c.res, 200, this.caseJson(c, user, this.findCase(c, user)));
   }

@@ -110,12 +110,12 @@ describe('bad requests', () => {
   });
 
   it('takes a body of exactly 64 KiB', async () => {
-    const message = 'a'.repeat(64 * 1024 - '{"message":""}'.length);
+    const pad = 'a'.repeat(64 * 1024 - '{"message":"Oi","pad":""}'.length);
     const answer = await request(svc.port, 'POST', '/api/orders/ZQ-2026-0416/message', {
       token,
-      body: { message },
+      body: { message: 'Oi', pad },
     });
     assert.equal(answer.status, 201);
-    assert.equal(answer.json.message.length, message.length);
+    assert.equal(answer.json.message, 'Oi');
   });
 });
