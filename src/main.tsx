@@ -1,9 +1,4 @@
-// One module per weight: the package's index would bring every weight of Hind into the build.
-import { Hind_400Regular } from '@expo-google-fonts/hind/400Regular';
-import { Hind_700Bold } from '@expo-google-fonts/hind/700Bold';
-import { MaterialIcons } from '@expo/vector-icons';
 import { getLocales } from 'expo-localization';
-import * as Font from 'expo-font';
 import { DefaultTheme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import i18next from 'i18next';
@@ -16,6 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { paperSettings } from '@/components/Icon';
 import { configs } from '@/configs';
+import { loadFonts } from '@/fonts';
 import {
   MaterialTextsContext,
   materialTextsFor,
@@ -93,7 +89,7 @@ export async function main(): Promise<void> {
   } catch (e) {
     problem = e instanceof Error ? e.message : String(e);
   }
-  await Font.loadAsync({ Hind: Hind_400Regular, 'Hind-Bold': Hind_700Bold, ...MaterialIcons.font }).catch(
+  await loadFonts().catch(
     () => undefined,
   );
   registerRootComponent(() => <Root i18n={i18n} problem={problem} />);

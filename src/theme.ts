@@ -1,3 +1,4 @@
+import { Platform, TextStyle } from 'react-native';
 import { MD2LightTheme } from 'react-native-paper';
 
 export const green = {
@@ -15,6 +16,18 @@ export const green = {
 
 export const cyan600 = '#00ACC1';
 
+/**
+ * Bold text in Hind's bold face. Phones only know the face by its own family name: asked for
+ * "Hind" at 700 they thicken the regular face. The web build holds both faces under "Hind",
+ * where the weight picks the bold one.
+ */
+export const boldFace: TextStyle = Platform.select({
+  web: { fontFamily: 'Hind', fontWeight: '700' },
+  default: { fontFamily: 'Hind-Bold', fontWeight: 'normal' },
+});
+
+export const regularFace: TextStyle = { fontFamily: 'Hind', fontWeight: '400' };
+
 export const theme = {
   ...MD2LightTheme,
   version: 2 as const,
@@ -25,11 +38,11 @@ export const theme = {
     accent: cyan600,
   },
   fonts: {
-    regular: { fontFamily: 'Hind', fontWeight: '400' as const },
-    medium: { fontFamily: 'Hind', fontWeight: '700' as const },
-    light: { fontFamily: 'Hind', fontWeight: '400' as const },
-    thin: { fontFamily: 'Hind', fontWeight: '400' as const },
-  },
+    regular: regularFace,
+    medium: boldFace,
+    light: regularFace,
+    thin: regularFace,
+  } as typeof MD2LightTheme.fonts,
 };
 
 /** Colours the toolkit has no slot for: icons, the floating button and the tab indicator. */
@@ -43,8 +56,13 @@ export const appColors = {
 /** Text buttons are 48 high to the finger; Paper draws MD2 ones 41 high here. */
 export const buttonTarget = { minHeight: 48 } as const;
 
+/**
+ * The Material 2 type scale's styles that the theme overrides, each complete: headline 5 is
+ * bold, headline 6 (top app bar titles, dialog titles, the search field) italic, body text 1
+ * (tab labels, the drawer's account name) Hind 14.
+ */
 export const textStyles = {
-  headline5: { fontWeight: '700' as const },
-  headline6: { fontStyle: 'italic' as const },
-  bodyText1: { fontFamily: 'Hind', fontSize: 14 },
+  headline5: { ...boldFace, fontSize: 24 } as TextStyle,
+  headline6: { ...regularFace, fontSize: 20, fontStyle: 'italic', letterSpacing: 0.15 } as TextStyle,
+  bodyText1: { ...regularFace, fontSize: 14 } as TextStyle,
 };

@@ -4,17 +4,18 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, List, Surface, Text } from 'react-native-paper';
+import { List, Surface, Text } from 'react-native-paper';
 
 import { bloc as orderBloc } from '@/blocs/OrderBloc';
 import { bloc as transactionBloc } from '@/blocs/TransactionBloc';
 import { bloc as userBloc } from '@/blocs/UserBloc';
 import { useLatest } from '@/blocs/useLatest';
 import { Icon } from '@/components/Icon';
+import { Progress } from '@/components/Progress';
 import { logoutApp } from '@/helpers/sharedPreferences';
 import { useMaterialTexts } from '@/localization';
 import type { RootStackParamList } from '@/navigation/routes';
-import { green } from '@/theme';
+import { green, regularFace, textStyles } from '@/theme';
 
 const logo = require('../../assets/login/logo-LARKVALE.png');
 
@@ -42,7 +43,7 @@ export function DrawerComponent({ onNavigate }: { onNavigate?: () => void }) {
   if (!envelope) {
     return (
       <View style={styles.center}>
-        <ActivityIndicator />
+        <Progress />
       </View>
     );
   }
@@ -53,7 +54,7 @@ export function DrawerComponent({ onNavigate }: { onNavigate?: () => void }) {
   };
 
   return (
-    <Surface style={styles.panel} elevation={5}>
+    <Surface style={styles.panel}>
       <LinearGradient
         colors={[green[900], green[200]]}
         start={{ x: 0, y: 0.5 }}
@@ -109,7 +110,8 @@ export function DrawerComponent({ onNavigate }: { onNavigate?: () => void }) {
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  panel: { flex: 1 },
+  // MD2's Surface takes its elevation from the style only.
+  panel: { flex: 1, elevation: 16 },
   header: {
     paddingTop: 24,
     paddingHorizontal: 16,
@@ -130,7 +132,8 @@ const styles = StyleSheet.create({
   logo: { width: '100%', height: '100%' },
   account: { flexDirection: 'row', alignItems: 'flex-end' },
   accountText: { flex: 1 },
-  name: { color: '#FFFFFF', fontWeight: '700', fontSize: 15 },
-  email: { color: '#FFFFFF', fontSize: 14 },
+  // The account header's name takes body text 1, its e-mail the body text below it.
+  name: { ...textStyles.bodyText1, color: '#FFFFFF' },
+  email: { ...regularFace, color: '#FFFFFF', fontSize: 14 },
   arrow: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
 });

@@ -18,6 +18,7 @@ import { Freeze } from 'react-freeze';
 import { useMaterialTexts } from '@/localization';
 
 import { useOpenDrawer } from './DrawerScreen';
+import { HeaderTitle } from './HeaderTitle';
 import { iconButtonTarget } from './Icon';
 
 export const HEADER_HEIGHT = 56;
@@ -47,7 +48,7 @@ export function TopHeader({ title, actions }: { title: string; actions: HeaderAc
         accessibilityLabel={texts.openAppDrawerTooltip}
         onPress={openDrawer}
       />
-      <Appbar.Content title={title} />
+      <HeaderTitle title={title} />
       {actions.map((a) => (
         <Appbar.Action
           key={a.icon}

@@ -5,7 +5,7 @@ import { Text, TouchableRipple } from 'react-native-paper';
 
 import { Icon } from '@/components/Icon';
 import { rawText } from '@/helpers/json';
-import { green, theme } from '@/theme';
+import { boldFace, green, theme } from '@/theme';
 
 export const ORDER_CARD_HEIGHT = 138;
 
@@ -113,7 +113,7 @@ const frame = StyleSheet.create({
   tile: { paddingHorizontal: 16, paddingVertical: 8 },
   row: { flexDirection: 'row', alignItems: 'center' },
   texts: { flex: 1 },
-  reference: { fontWeight: '700', fontSize: 16 },
+  reference: { ...boldFace, fontSize: 16 },
 });
 
 const styles = StyleSheet.create({

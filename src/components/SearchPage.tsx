@@ -6,6 +6,7 @@ import { StyleSheet, TextInput, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
 import { useMaterialTexts } from '@/localization';
+import { textStyles } from '@/theme';
 
 import { BACK_ICON, iconButtonTarget } from './Icon';
 
@@ -72,7 +73,8 @@ export function SearchPage({ delegate }: { delegate: SearchDelegate }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   header: { height: 56 },
-  input: { flex: 1, color: '#FFFFFF', fontSize: 18, paddingHorizontal: 8, minHeight: 48 },
+  // The search field of a top app bar writes in the title's style.
+  input: { ...textStyles.headline6, flex: 1, color: '#FFFFFF', paddingHorizontal: 8, minHeight: 48 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   message: { textAlign: 'center' },
 });

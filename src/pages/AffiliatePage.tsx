@@ -2,16 +2,17 @@
 // invitation text to share.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Snackbar, Text } from 'react-native-paper';
+import { Button, Card, Snackbar, Text } from 'react-native-paper';
 
 import { DrawerScreen } from '@/components/DrawerScreen';
 import { TopHeader } from '@/components/FloatingHeaderList';
 import { Icon } from '@/components/Icon';
+import { Progress } from '@/components/Progress';
 import { configs } from '@/configs';
 import { shareText } from '@/helpers/share';
 import { Affiliate } from '@/models/Affiliate';
 import { UserRepository } from '@/repository/UserRepository';
-import { buttonTarget, green } from '@/theme';
+import { boldFace, buttonTarget, green } from '@/theme';
 
 export const COPIED_MESSAGE = 'Convite copiado para a área de transferência.';
 
@@ -69,7 +70,7 @@ export function AffiliatePage() {
   if (!affiliate) {
     return (
       <View style={styles.center}>
-        <ActivityIndicator size={36} />
+        <Progress />
         <Text> </Text>
         <Text>Carregando dados</Text>
       </View>
@@ -133,7 +134,7 @@ const styles = StyleSheet.create({
   body: { padding: 8 },
   card: { margin: 8 },
   centered: { alignItems: 'center' },
-  bold: { fontWeight: '700' },
+  bold: boldFace,
   centerText: { textAlign: 'center' },
   amounts: { flexDirection: 'row', justifyContent: 'center' },
   // 200 wide each; they share the row on a narrower phone instead of running off it.

@@ -5,13 +5,14 @@ import { Image, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
 import { bloc as userBloc } from '@/blocs/UserBloc';
+import { DialogButton } from '@/components/DialogButton';
 import { WaveSpinner } from '@/components/WaveSpinner';
 import { debugLog } from '@/helpers/log';
 import { parseLoginHour } from '@/helpers/loginHour';
 import { getValueString, KEYS, setValueString } from '@/helpers/sharedPreferences';
 import type { RootStackParamList } from '@/navigation/routes';
 import { UserRepository } from '@/repository/UserRepository';
-import { green } from '@/theme';
+import { green, textStyles } from '@/theme';
 
 const background = require('../../../assets/login/zelq-blur-login.jpg');
 export const logo = require('../../../assets/login/logo-LARKVALE.png');
@@ -103,13 +104,12 @@ export function LoginScreen() {
       </View>
       <Portal>
         <Dialog visible={notice !== undefined} dismissable={false}>
-          <Dialog.Title>on resume</Dialog.Title>
+          <Dialog.Title style={textStyles.headline6}>on resume</Dialog.Title>
           <Dialog.Content>
             <Text>{notice}</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button
-              uppercase={false}
+            <DialogButton
               onPress={() => {
                 setNotice(undefined);
                 void setValueString(KEYS.lastNotifyData, undefined);
@@ -117,7 +117,7 @@ export function LoginScreen() {
               }}
             >
               Close
-            </Button>
+            </DialogButton>
           </Dialog.Actions>
         </Dialog>
       </Portal>

@@ -4,6 +4,7 @@ import React from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Divider, Text } from 'react-native-paper';
 
+import { HeaderTitle } from '@/components/HeaderTitle';
 import { BACK_ICON, iconButtonTarget } from '@/components/Icon';
 import { launchURL } from '@/helpers/openLink';
 import { useMaterialTexts } from '@/localization';
@@ -11,7 +12,7 @@ import { Order } from '@/models/Order/Order';
 import { OrderFileHistory } from '@/models/Order/OrderFileHistory';
 import { handedOver } from '@/navigation/handoff';
 import type { ScreenProps } from '@/navigation/routes';
-import { buttonTarget, theme } from '@/theme';
+import { boldFace, buttonTarget, theme } from '@/theme';
 
 // Button labels are shown as written (`uppercase={false}`): MD2 would print them in capitals.
 function _historyItem(entry: OrderFileHistory) {
@@ -59,18 +60,7 @@ export function OrderFileHistoryScreen({ navigation, route }: ScreenProps<'Order
           {...onBar}
           onPress={goBack}
         />
-        <Appbar.Content
-          title={
-            <View>
-              <Text style={styles.title} numberOfLines={1}>
-                Histórico de Arquivos
-              </Text>
-              <Text style={styles.subtitle} numberOfLines={1}>
-                {'Caso: ' + (order?.reference ?? '')}
-              </Text>
-            </View>
-          }
-        />
+        <HeaderTitle title="Histórico de Arquivos" subtitle={'Caso: ' + (order?.reference ?? '')} />
       </Appbar.Header>
       <FlatList
         style={styles.fill}
@@ -85,11 +75,9 @@ export function OrderFileHistoryScreen({ navigation, route }: ScreenProps<'Order
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: theme.colors.background },
   header: { backgroundColor: theme.colors.primary },
-  title: { color: 'white', fontSize: 20, fontWeight: '500' },
-  subtitle: { color: 'white', fontSize: 15, fontWeight: 'normal' },
   card: { marginVertical: 4, marginHorizontal: 0 },
   row: { paddingHorizontal: 16, paddingVertical: 10 },
-  date: { fontWeight: 'bold', fontSize: 16 },
+  date: { ...boldFace, fontSize: 16 },
   line: { color: '#757575' },
   actions: { justifyContent: 'flex-start' },
 });

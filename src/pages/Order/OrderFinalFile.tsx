@@ -4,18 +4,11 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Card,
-  Dialog,
-  Divider,
-  Portal,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { Button, Card, Dialog, Divider, Portal, Text, TextInput } from 'react-native-paper';
 
+import { DialogButton } from '@/components/DialogButton';
 import { Icon } from '@/components/Icon';
+import { Progress } from '@/components/Progress';
 import { logException } from '@/helpers/log';
 import { launchURL } from '@/helpers/openLink';
 import { Message } from '@/models/Order/Message';
@@ -23,7 +16,7 @@ import { Order } from '@/models/Order/Order';
 import { handOff } from '@/navigation/handoff';
 import type { RootStackParamList } from '@/navigation/routes';
 import { OrderRepository } from '@/repository/OrderRepository';
-import { appColors, buttonTarget, green, theme } from '@/theme';
+import { appColors, buttonTarget, green, regularFace, textStyles, theme } from '@/theme';
 
 import type { OrderViewState } from './OrderView';
 
@@ -40,7 +33,7 @@ function forwardIcon({ size, color }: { size: number; color?: string }) {
 function __displayDialogModificationsLoading() {
   return (
     <View style={styles.loading}>
-      <ActivityIndicator color={theme.colors.primary} />
+      <Progress />
     </View>
   );
 }
@@ -173,24 +166,22 @@ export function OrderFinalFile({
 
   const _showDialogApprove = () => (
     <Dialog visible={dialog === 'approve'} onDismiss={close}>
-      <Dialog.Title>Finalizar Caso</Dialog.Title>
+      <Dialog.Title style={textStyles.headline6}>Finalizar Caso</Dialog.Title>
       <Dialog.Content>
         {busy ? __displayDialogModificationsLoading() : <Text>Deseja Finalizar o caso?</Text>}
       </Dialog.Content>
       <Dialog.Actions>
-        <Button uppercase={false} contentStyle={buttonTarget} onPress={close}>
-          Cancelar
-        </Button>
-        <Button uppercase={false} contentStyle={buttonTarget} disabled={busy} onPress={() => void _approve()}>
+        <DialogButton onPress={close}>Cancelar</DialogButton>
+        <DialogButton disabled={busy} onPress={() => void _approve()}>
           Finalizar
-        </Button>
+        </DialogButton>
       </Dialog.Actions>
     </Dialog>
   );
 
   const _displayDialogModifications = () => (
     <Dialog visible={dialog === 'modifications'} onDismiss={close}>
-      <Dialog.Title>Pedido de Modificações</Dialog.Title>
+      <Dialog.Title style={textStyles.headline6}>Pedido de Modificações</Dialog.Title>
       <Dialog.Content>
         <ScrollView style={styles.dialogBody} keyboardShouldPersistTaps="handled">
           <Text>
@@ -214,6 +205,7 @@ export function OrderFinalFile({
                 maxLength={MAX_CHANGES}
                 autoFocus
                 dense
+                contentStyle={regularFace}
               />
               <Text style={styles.counter}>{`${changes.length}/${MAX_CHANGES}`}</Text>
             </>
@@ -221,12 +213,8 @@ export function OrderFinalFile({
         </ScrollView>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button uppercase={false} contentStyle={buttonTarget} onPress={close}>
-          Cancelar
-        </Button>
-        <Button
-          uppercase={false}
-          contentStyle={buttonTarget}
+        <DialogButton onPress={close}>Cancelar</DialogButton>
+        <DialogButton
           // An empty request would move the case for nothing.
           disabled={busy || changes.trim() === ''}
           onPress={() => {
@@ -235,7 +223,7 @@ export function OrderFinalFile({
           }}
         >
           Enviar
-        </Button>
+        </DialogButton>
       </Dialog.Actions>
     </Dialog>
   );

@@ -3,16 +3,18 @@
 // the case after they have sent something.
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Dimensions, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Snackbar, Text } from 'react-native-paper';
+import { Appbar, Snackbar, Text } from 'react-native-paper';
 import { SceneRendererProps, TabBar, TabView } from 'react-native-tab-view';
 
+import { HeaderTitle } from '@/components/HeaderTitle';
 import { BACK_ICON, Icon, iconButtonTarget } from '@/components/Icon';
+import { Progress } from '@/components/Progress';
 import { logException } from '@/helpers/log';
 import { useMaterialTexts } from '@/localization';
 import { Order } from '@/models/Order/Order';
 import type { ScreenProps } from '@/navigation/routes';
 import { OrderRepository } from '@/repository/OrderRepository';
-import { appColors, theme } from '@/theme';
+import { appColors, textStyles, theme } from '@/theme';
 
 import { OrderFinalFile } from './OrderFinalFile';
 import { OrderViewDetails } from './OrderViewDetails';
@@ -54,6 +56,9 @@ const choices: Choice[] = [
 ];
 
 const SNACK_BAR_MS = 4000;
+
+// Tab labels take body text 1, as tab bars do by default.
+const tabOptions = { labelStyle: textStyles.bodyText1 };
 
 function refreshIcon({ size, color }: { size: number; color?: string }) {
   return <Icon name="refresh" size={size} color={color} />;
@@ -131,7 +136,7 @@ export function OrderView({ navigation, route }: ScreenProps<'OrderView'>) {
   if (order === undefined) {
     body = (
       <View style={styles.centred}>
-        <ActivityIndicator size="large" color={theme.colors.primary} />
+        <Progress />
         <Text>{''}</Text>
         <Text>Carregando caso </Text>
       </View>
@@ -146,7 +151,7 @@ export function OrderView({ navigation, route }: ScreenProps<'OrderView'>) {
             {...onBar}
             onPress={goBack}
           />
-          <Appbar.Content title={'Caso: ' + reference} color="white" />
+          <HeaderTitle title={'Caso: ' + reference} />
           <Appbar.Action icon={refreshIcon} accessibilityLabel="Atualizar" {...onBar} onPress={refresh} />
         </Appbar.Header>
         <View style={styles.centred}>
@@ -180,18 +185,7 @@ export function OrderView({ navigation, route }: ScreenProps<'OrderView'>) {
             {...onBar}
             onPress={goBack}
           />
-          <Appbar.Content
-            title={
-              <View>
-                <Text style={styles.title} numberOfLines={1}>
-                  {'Caso: ' + loaded.reference}
-                </Text>
-                <Text style={styles.subtitle} numberOfLines={1}>
-                  {loaded.status_trans ?? ''}
-                </Text>
-              </View>
-            }
-          />
+          <HeaderTitle title={'Caso: ' + loaded.reference} subtitle={loaded.status_trans ?? ''} />
           <Appbar.Action icon={refreshIcon} accessibilityLabel="Atualizar" {...onBar} onPress={refresh} />
         </Appbar.Header>
         <TabView
@@ -200,6 +194,7 @@ export function OrderView({ navigation, route }: ScreenProps<'OrderView'>) {
           renderScene={renderScene}
           // Only the tabs the user visits are built: a long thread costs nothing until opened.
           lazy
+          commonOptions={tabOptions}
           initialLayout={{ width: Dimensions.get('window').width }}
           renderTabBar={(props) => (
             <TabBar
@@ -239,8 +234,6 @@ const styles = StyleSheet.create({
   header: { backgroundColor: theme.colors.primary },
   // The tab bar below carries the shadow, so header and tabs read as one bar.
   flat: { elevation: 0, shadowOpacity: 0 },
-  title: { color: 'white', fontSize: 20, fontWeight: '500' },
-  subtitle: { color: 'white', fontSize: 15, fontWeight: 'normal' },
   tabBar: { backgroundColor: theme.colors.primary, elevation: 4 },
   tab: { width: 'auto', minWidth: 90 },
   indicator: { backgroundColor: appColors.tabIndicator, height: 5 },

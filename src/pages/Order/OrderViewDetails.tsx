@@ -7,7 +7,7 @@ import { Divider, FAB, Text } from 'react-native-paper';
 import { Icon } from '@/components/Icon';
 import { launchURL } from '@/helpers/openLink';
 import { Order, Patient } from '@/models/Order/Order';
-import { appColors } from '@/theme';
+import { appColors, boldFace } from '@/theme';
 
 // A case without patient shows the labels with nothing after them.
 const emptyPatient = new Patient({ name: '', age: '', genere: '' });
@@ -68,7 +68,7 @@ const styles = StyleSheet.create({
   // Room under the last row so the floating button never hides it.
   content: { padding: 16, paddingBottom: 96 },
   row: { paddingVertical: 4 },
-  label: { fontWeight: 'bold', fontSize: 16 },
+  label: { ...boldFace, fontSize: 16 },
   divider: { marginVertical: 12 },
   heading: { fontSize: 25, paddingVertical: 8 },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: appColors.fab },

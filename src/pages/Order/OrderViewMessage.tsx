@@ -9,7 +9,7 @@ import { logException } from '@/helpers/log';
 import { Message } from '@/models/Order/Message';
 import { Order } from '@/models/Order/Order';
 import { OrderRepository } from '@/repository/OrderRepository';
-import { appColors, theme } from '@/theme';
+import { appColors, regularFace, theme } from '@/theme';
 
 import type { OrderViewState } from './OrderView';
 
@@ -128,5 +128,5 @@ const styles = StyleSheet.create({
     backgroundColor: theme.colors.surface,
     paddingLeft: 12,
   },
-  input: { flex: 1, paddingVertical: 12, fontSize: 16, borderWidth: 0 },
+  input: { ...regularFace, flex: 1, paddingVertical: 12, fontSize: 16, borderWidth: 0 },
 });

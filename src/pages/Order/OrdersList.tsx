@@ -1,12 +1,13 @@
 import React, { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { bloc } from '@/blocs/OrderBloc';
 import { useLatest } from '@/blocs/useLatest';
 import { DrawerScreen } from '@/components/DrawerScreen';
 import { FloatingHeaderList } from '@/components/FloatingHeaderList';
 import { ORDER_CARD_HEIGHT, OrderCard } from '@/components/OrderCard';
+import { Progress } from '@/components/Progress';
 import type { Json } from '@/helpers/json';
 import { handOff } from '@/navigation/handoff';
 import type { ScreenProps } from '@/navigation/routes';
@@ -15,7 +16,7 @@ export function LoadingView({ text = 'Carregando dados' }: { text?: string }) {
   return (
     <View style={styles.center}>
       <Text>{text}</Text>
-      <ActivityIndicator style={styles.spinner} />
+      <Progress style={styles.spinner} />
     </View>
   );
 }

@@ -1,40 +1,53 @@
 // One transaction, fetched anew each time the screen is shown or refreshed.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, List, Text } from 'react-native-paper';
+import { Appbar, List, Text } from 'react-native-paper';
 
+import { HeaderTitle } from '@/components/HeaderTitle';
 import { BACK_ICON, Icon, iconButtonTarget } from '@/components/Icon';
+import { Progress } from '@/components/Progress';
 import { field, isObject, rawText, textForm } from '@/helpers/json';
 import { logException } from '@/helpers/log';
 import { useMaterialTexts } from '@/localization';
 import { Transaction } from '@/models/Transaction';
 import type { ScreenProps } from '@/navigation/routes';
 import { TransactionRepository } from '@/repository/TransactionRepository';
-import { green } from '@/theme';
+import { boldFace, green } from '@/theme';
 
+/**
+ * A titled value. A missing value keeps its (empty) line, so every row stands as high as the
+ * others. A row with a chevron keeps it when there is nothing to open; only the tap is gone.
+ */
 function ValueRow({
   title,
   value,
+  chevron = false,
   onPress,
 }: {
   title: string;
   value: string | undefined;
+  chevron?: boolean;
   onPress?: () => void;
 }) {
   return (
     <List.Item
       title={title}
-      description={value ?? ''}
+      description={({ color, fontSize }) => (
+        <Text style={[styles.value, { color, fontSize, lineHeight: fontSize * LINE }]}>{value ?? ''}</Text>
+      )}
       onPress={onPress}
       accessibilityRole={onPress ? 'button' : undefined}
       right={
-        onPress
+        chevron
           ? () => <Icon name="keyboard-arrow-right" size={30} color={green[500]} style={styles.chevron} />
           : undefined
       }
     />
   );
 }
+
+// The value line's height as a multiple of its font size, held also when the line is empty.
+const LINE = 1.43;
 
 function _products(transaction: Transaction) {
   if (transaction.products === undefined) return null;
@@ -79,7 +92,7 @@ function _data(transaction: Transaction) {
 function _loading() {
   return (
     <View style={styles.center}>
-      <ActivityIndicator size={36} />
+      <Progress />
       <Text> </Text>
       <Text>Carregando transação</Text>
     </View>
@@ -137,14 +150,7 @@ export function TransactionView({ navigation, route }: ScreenProps<'TransactionV
           accessibilityLabel={texts.backButtonTooltip}
           onPress={() => navigation.goBack()}
         />
-        <View style={styles.title}>
-          <Text style={styles.titleText} numberOfLines={1}>
-            {'Transação: ' + reference}
-          </Text>
-          <Text style={styles.subtitle} numberOfLines={1}>
-            {transaction.gateway_status ?? ''}
-          </Text>
-        </View>
+        <HeaderTitle title={'Transação: ' + reference} subtitle={transaction.gateway_status ?? ''} />
         <Appbar.Action
           icon="refresh"
           containerColor="transparent"
@@ -156,7 +162,7 @@ export function TransactionView({ navigation, route }: ScreenProps<'TransactionV
       <ScrollView>
         <ValueRow title="Gateway" value={transaction.gateway} />
         <ValueRow title="Gateway Code" value={transaction.gateway_code} />
-        <ValueRow title="Caso Ref" value={caseReference} onPress={openCase} />
+        <ValueRow title="Caso Ref" value={caseReference} chevron onPress={openCase} />
         <ValueRow title="Criado" value={transaction.createdAt} />
         <ValueRow title="Atualizado" value={transaction.updatedAt} />
         <ValueRow title="Valor Total" value={transaction.price} />
@@ -171,9 +177,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   header: { height: 56 },
-  title: { flex: 1, paddingHorizontal: 8, alignItems: 'flex-start' },
-  titleText: { color: '#FFFFFF', fontSize: 20, fontWeight: '700' },
-  subtitle: { color: '#FFFFFF', fontSize: 15, fontWeight: '400' },
-  heading: { fontSize: 20, fontWeight: '700', paddingHorizontal: 16, paddingTop: 16 },
+  heading: { ...boldFace, fontSize: 20, paddingHorizontal: 16, paddingTop: 16 },
   chevron: { alignSelf: 'center' },
+  value: { minHeight: 14 * LINE },
 });

@@ -1,7 +1,7 @@
 // The signed-in customer's transactions, as the transactions stream publishes them.
 import React, { memo, useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { bloc } from '@/blocs/TransactionBloc';
 import { useLatest } from '@/blocs/useLatest';
@@ -9,6 +9,7 @@ import { DrawerScreen } from '@/components/DrawerScreen';
 import { FloatingHeaderList } from '@/components/FloatingHeaderList';
 import { Icon } from '@/components/Icon';
 import { ListCard } from '@/components/OrderCard';
+import { Progress } from '@/components/Progress';
 import { rawText, type Json } from '@/helpers/json';
 import { handOff } from '@/navigation/handoff';
 import type { ScreenProps } from '@/navigation/routes';
@@ -75,7 +76,7 @@ function _buildLoadingWidget() {
   return (
     <View style={styles.center}>
       <Text>Carregando dados</Text>
-      <ActivityIndicator style={styles.spinner} />
+      <Progress style={styles.spinner} />
     </View>
   );
 }
