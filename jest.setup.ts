@@ -12,7 +12,8 @@ jest.mock('expo-secure-store', () => {
   return {
     __store: store,
     isAvailableAsync: async () => true,
-    getItemAsync: async (k: string) => (store.has(k) ? store.get(k) : null),
+    // A mock function, so a test can make the keychain fail to read.
+    getItemAsync: jest.fn(async (k: string) => (store.has(k) ? store.get(k) : null)),
     setItemAsync: async (k: string, v: string) => {
       store.set(k, v);
     },

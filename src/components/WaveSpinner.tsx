@@ -1,6 +1,6 @@
 // A wave of five bars rising one after the other: one cycle per `durationMs`.
 import React, { useEffect, useRef } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
 const BARS = 5;
 
@@ -20,7 +20,9 @@ export function WaveSpinner({
         toValue: 1,
         duration: durationMs,
         easing: Easing.linear,
-        useNativeDriver: false,
+        // On the phones the wave runs on the UI thread: a busy JS thread (a long answer being
+        // decoded) never stalls it, and no frame re-renders React. The web has no native driver.
+        useNativeDriver: Platform.OS !== 'web',
       }),
     );
     loop.start();

@@ -61,6 +61,28 @@ describe('the settings store', () => {
   });
 });
 
+describe('a keychain that cannot be read', () => {
+  it('fails every read, answers every write with false, and leaves nothing unhandled', async () => {
+    const read = (require('expo-secure-store') as { getItemAsync: jest.Mock }).getItemAsync;
+    read.mockClear().mockRejectedValueOnce(new Error('User interaction is not allowed'));
+    const unhandled: unknown[] = [];
+    const note = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', note);
+    try {
+      await expect(getValueString('user_email')).rejects.toThrow('User interaction is not allowed');
+      void setValueString('login_hour', '2020-07-15 09:05:03.120');
+      expect(await setValueString('token', 'tok-1')).toBe(false);
+      // The failed load is the store's answer: nothing retries.
+      await expect(getValueString('token')).rejects.toThrow('User interaction is not allowed');
+      expect(read).toHaveBeenCalledTimes(1);
+      await new Promise((r) => setImmediate(r));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', note);
+    }
+  });
+});
+
 describe('the login time', () => {
   it.each([
     [new Date(2020, 6, 15, 9, 5, 3, 120), '2020-07-15 09:05:03.120'],

@@ -61,9 +61,16 @@ export async function getValueString(key: string): Promise<string | undefined> {
   return (await prefs()).get(key);
 }
 
-/** Stores a text; an absent value removes the key. Resolves with the store's confirmation. */
+/**
+ * Stores a text; an absent value removes the key. Resolves with the store's confirmation: false
+ * when the write was not accepted, also when the store itself could not be read. No caller
+ * waits for a write, so a failure here must never surface as an unhandled rejection.
+ */
 export async function setValueString(key: string, value: string | undefined): Promise<boolean> {
-  return (await prefs()).set(key, value);
+  return prefs().then(
+    (p) => p.set(key, value),
+    () => false,
+  );
 }
 
 /** Removes the token only: the e-mail and the login time stay for the next sign-in. */

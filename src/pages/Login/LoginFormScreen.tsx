@@ -48,9 +48,13 @@ export function LoginFormScreen() {
   useEffect(() => {
     mounted.current = true;
     let alive = true;
-    void getValueString(KEYS.userEmail).then((stored) => {
-      if (alive) setEmail(stored ?? '');
-    });
+    // A store that cannot be read leaves the field empty.
+    getValueString(KEYS.userEmail).then(
+      (stored) => {
+        if (alive) setEmail(stored ?? '');
+      },
+      () => undefined,
+    );
     return () => {
       alive = false;
       mounted.current = false;

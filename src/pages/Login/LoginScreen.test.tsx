@@ -1,6 +1,6 @@
-import { screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { getValueString, setValueString } from '@/helpers/sharedPreferences';
+import { getValueString, resetPrefsForTests, setValueString } from '@/helpers/sharedPreferences';
 
 import { renderWithApp } from '../../../test/renderWithApp';
 import { startTestServer, TestServer } from '../../../test/server';
@@ -97,9 +97,33 @@ describe('the sign-in check', () => {
     const { stackNames } = await renderWithApp();
     expect(await screen.findByText('Novo arquivo disponível')).toBeTruthy();
     expect(screen.getByText('on resume')).toBeTruthy();
-    const { fireEvent } = require('@testing-library/react-native');
     await fireEvent.press(screen.getByText('Close'));
     await waitFor(() => expect(stackNames()).toEqual(['Orders']));
+    await waitFor(() => expect(screen.queryByText('Carregando dados')).toBeNull());
     expect(await getValueString('lastNotifyData')).toBeUndefined();
+  });
+
+  it('ends with the error snack bar and "Entrar" when the keychain cannot be read', async () => {
+    await signIn();
+    resetPrefsForTests();
+    const read = (require('expo-secure-store') as { getItemAsync: jest.Mock }).getItemAsync;
+    read.mockClear().mockRejectedValueOnce(new Error('User interaction is not allowed'));
+    const unhandled: unknown[] = [];
+    const note = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', note);
+    try {
+      const { stackNames } = await renderWithApp();
+      expect(await screen.findByText('Ocorreu um erro ao tentar verificar os dados do app')).toBeTruthy();
+      expect(screen.getByText('Entrar')).toBeTruthy();
+      expect(stackNames()).toEqual(['Login']);
+      expect(server.requests).toHaveLength(0);
+      // The way out is the login form, which opens with an empty e-mail field.
+      await fireEvent.press(screen.getByText('Entrar'));
+      await waitFor(() => expect(stackNames()).toEqual(['Login', 'LoginForm']));
+      await new Promise((r) => setImmediate(r));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', note);
+    }
   });
 });

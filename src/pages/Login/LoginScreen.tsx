@@ -7,7 +7,7 @@ import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 import { bloc as userBloc } from '@/blocs/UserBloc';
 import { DialogButton } from '@/components/DialogButton';
 import { WaveSpinner } from '@/components/WaveSpinner';
-import { debugLog } from '@/helpers/log';
+import { debugLog, failureText } from '@/helpers/log';
 import { parseLoginHour } from '@/helpers/loginHour';
 import { getValueString, KEYS, setValueString } from '@/helpers/sharedPreferences';
 import type { RootStackParamList } from '@/navigation/routes';
@@ -46,6 +46,13 @@ export function LoginScreen() {
 
   const goToOrders = useCallback(() => navigation.replace('Orders', { afterLogin: true }), [navigation]);
 
+  const fail = useCallback((error: string) => {
+    debugLog(error);
+    if (!mounted.current) return;
+    setLoading(false);
+    if (error !== 'noAuth') setSnack('Ocorreu um erro ao tentar verificar os dados do app');
+  }, []);
+
   const _checkAuth = useCallback(async () => {
     const now = new Date();
     const email = await getValueString(KEYS.userEmail);
@@ -58,10 +65,7 @@ export function LoginScreen() {
     }
     const envelope = await repository.getUser();
     if (envelope.error !== '') {
-      debugLog(envelope.error);
-      if (!mounted.current) return;
-      setLoading(false);
-      if (envelope.error !== 'noAuth') setSnack('Ocorreu um erro ao tentar verificar os dados do app');
+      fail(envelope.error);
       return;
     }
     userBloc().setUser(envelope);
@@ -75,19 +79,21 @@ export function LoginScreen() {
       return;
     }
     goToOrders();
-  }, [repository, goToOrders]);
+  }, [repository, goToOrders, fail]);
 
   useEffect(() => {
     mounted.current = true;
     // One check per display of the screen.
     if (!started.current) {
       started.current = true;
-      void _checkAuth();
+      // A settings store that cannot be read (a locked keychain) ends the check like a failed
+      // request: the snack bar, then "Entrar".
+      _checkAuth().catch((e: unknown) => fail(failureText(e)));
     }
     return () => {
       mounted.current = false;
     };
-  }, [_checkAuth]);
+  }, [_checkAuth, fail]);
 
   return (
     <View style={styles.fill}>
