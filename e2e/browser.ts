@@ -44,6 +44,14 @@ export function openBrowser(): {
   };
 }
 
+/** A notched phone's safe-area insets, as the page's env(safe-area-inset-*) reports them. */
+export const NOTCH = { top: 47, bottom: 34, left: 0, right: 0 };
+
+export async function setSafeAreaInsets(page: Page, insets = NOTCH): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets });
+}
+
 export async function signIn(page: Page, email = ANA, password = DEMO_PASSWORD): Promise<void> {
   await page.goto(BASE);
   await page.getByRole('button', { name: 'Entrar' }).click();

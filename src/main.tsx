@@ -9,6 +9,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { KeyboardProvider } from '@/components/keyboard';
 import { paperSettings } from '@/components/Icon';
 import { configs } from '@/configs';
 import { loadFonts } from '@/fonts';
@@ -24,11 +25,7 @@ import en from '../assets/i18n/en.json';
 import es from '../assets/i18n/es.json';
 import pt from '../assets/i18n/pt.json';
 
-export {
-  CustomLocalization,
-  CustomLocalizationDelegate,
-  CustomPTLocalizationDelegate,
-} from '@/localization';
+export { CustomLocalization, CustomLocalizationDelegate, CustomPTLocalizationDelegate } from '@/localization';
 
 // Screens stand on the app's background, not on the navigator's grey, where Paper's secondary
 // texts fall under 4.5:1.
@@ -67,7 +64,12 @@ function Root({ i18n, problem }: { i18n: typeof i18next; problem?: string }) {
     <StrictMode>
       <GestureHandlerRootView style={styles.fill}>
         <SafeAreaProvider>
-          <I18nextProvider i18n={i18n}>{problem ? <StartupError message={problem} /> : <MyApp />}</I18nextProvider>
+          {/* Follows the keyboard's frame, which Android's edge-to-edge window no longer resizes for. */}
+          <KeyboardProvider>
+            <I18nextProvider i18n={i18n}>
+              {problem ? <StartupError message={problem} /> : <MyApp />}
+            </I18nextProvider>
+          </KeyboardProvider>
         </SafeAreaProvider>
       </GestureHandlerRootView>
     </StrictMode>

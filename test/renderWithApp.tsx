@@ -11,6 +11,9 @@ import { AppNavigator } from '@/AppNavigator';
 import type { RootStackParamList } from '@/navigation/routes';
 import { theme } from '@/theme';
 
+/** A notched phone: status bar and notch above, home indicator below. */
+export const INSETS = { top: 47, left: 0, right: 0, bottom: 34 };
+
 type Route = { [N in keyof RootStackParamList]: { name: N; params?: RootStackParamList[N] } }[keyof RootStackParamList];
 
 export async function renderWithApp(...stack: Route[]) {
@@ -25,7 +28,7 @@ async function renderApp(stack: Route[], strict: boolean) {
   const routes = stack.length ? stack : [{ name: 'Login' as const }];
   const app = (
     <SafeAreaProvider
-      initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}
+      initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 800 }, insets: INSETS }}
     >
       <MaterialTextsContext.Provider value={CustomLocalization}>
         <PaperProvider theme={theme} settings={paperSettings}>

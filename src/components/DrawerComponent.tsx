@@ -5,6 +5,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { List, Surface, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { bloc as orderBloc } from '@/blocs/OrderBloc';
 import { bloc as transactionBloc } from '@/blocs/TransactionBloc';
@@ -35,6 +36,7 @@ export function DrawerComponent({ onNavigate }: { onNavigate?: () => void }) {
   const users = userBloc();
   const envelope = useLatest(users.subject);
   const [showMore, setShowMore] = useState(false);
+  const { top } = useSafeAreaInsets();
 
   useEffect(() => {
     void users.getUser();
@@ -59,9 +61,13 @@ export function DrawerComponent({ onNavigate }: { onNavigate?: () => void }) {
         colors={[green[900], green[200]]}
         start={{ x: 0, y: 0.5 }}
         end={{ x: 1, y: 0.5 }}
-        style={styles.header}
+        // The gradient runs under the status bar; the logo and the account start below it.
+        style={[
+          styles.header,
+          { height: styles.header.height + top, paddingTop: styles.header.paddingTop + top },
+        ]}
       >
-        <View style={styles.logoBox} pointerEvents="none">
+        <View style={[styles.logoBox, { top: styles.logoBox.top + top }]} pointerEvents="none">
           <Image source={logo} style={styles.logo} resizeMode="contain" />
         </View>
         <View style={styles.account}>

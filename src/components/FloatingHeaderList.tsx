@@ -14,8 +14,10 @@ import {
 import { useIsFocused } from '@react-navigation/native';
 import { Appbar } from 'react-native-paper';
 import { Freeze } from 'react-freeze';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useMaterialTexts } from '@/localization';
+import { theme } from '@/theme';
 
 import { useOpenDrawer } from './DrawerScreen';
 import { HeaderTitle } from './HeaderTitle';
@@ -40,7 +42,8 @@ export function TopHeader({ title, actions }: { title: string; actions: HeaderAc
   const openDrawer = useOpenDrawer();
   const texts = useMaterialTexts();
   return (
-    <Appbar.Header statusBarHeight={0} style={styles.header}>
+    // The header's own padding keeps it below the status bar and the notch.
+    <Appbar.Header style={styles.header}>
       <Appbar.Action
         icon="menu"
         containerColor="transparent"
@@ -78,6 +81,8 @@ export function FloatingHeaderList<T>({
   list?: ListProps<T>;
 }): ReactElement {
   const focused = useIsFocused();
+  const insets = useSafeAreaInsets();
+  const top = HEADER_HEIGHT + insets.top;
   const offset = useRef(new Animated.Value(0)).current;
   const state = useRef({ lastY: 0, hidden: false });
   const onScroll = useCallback(
@@ -107,16 +112,19 @@ export function FloatingHeaderList<T>({
             {...(list as FlatListProps<T>)}
             onScroll={onScroll}
             scrollEventThrottle={16}
-            contentContainerStyle={{ paddingTop: HEADER_HEIGHT }}
+            // The last row ends above the home indicator or the navigation bar.
+            contentContainerStyle={{ paddingTop: top, paddingBottom: insets.bottom }}
             style={styles.fill}
           />
         </Freeze>
       ) : (
-        <View style={[styles.fill, { paddingTop: HEADER_HEIGHT }]}>{body}</View>
+        <View style={[styles.fill, { paddingTop: top, paddingBottom: insets.bottom }]}>{body}</View>
       )}
       <Animated.View style={[styles.floating, { transform: [{ translateY: offset }] }]}>
         <TopHeader title={title} actions={actions} />
       </Animated.View>
+      {/* A hidden header slides under the status bar's strip instead of showing its cut edge there. */}
+      <View style={[styles.statusStrip, { height: insets.top }]} />
     </View>
   );
 }
@@ -125,4 +133,13 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   header: { height: HEADER_HEIGHT },
   floating: { position: 'absolute', top: 0, left: 0, right: 0, elevation: 4, zIndex: 1 },
+  statusStrip: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    backgroundColor: theme.colors.primary,
+    elevation: 5,
+    zIndex: 2,
+  },
 });

@@ -4,6 +4,7 @@ import { useNavigation } from '@react-navigation/native';
 import React, { ReactNode, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useMaterialTexts } from '@/localization';
 import { textStyles } from '@/theme';
@@ -30,10 +31,11 @@ export function SearchPage({ delegate }: { delegate: SearchDelegate }) {
   const texts = useMaterialTexts();
   const [query, setQuery] = useState('');
   const [submitted, setSubmitted] = useState(false);
+  const { bottom } = useSafeAreaInsets();
 
   return (
     <View style={styles.fill}>
-      <Appbar.Header statusBarHeight={0} style={styles.header}>
+      <Appbar.Header style={styles.header}>
         <Appbar.Action
           icon={BACK_ICON}
           containerColor="transparent"
@@ -63,7 +65,7 @@ export function SearchPage({ delegate }: { delegate: SearchDelegate }) {
           onPress={() => setQuery('')}
         />
       </Appbar.Header>
-      <View style={styles.fill}>
+      <View style={[styles.fill, { paddingBottom: bottom }]}>
         {submitted ? delegate.buildResults(query) : delegate.buildSuggestions(query)}
       </View>
     </View>

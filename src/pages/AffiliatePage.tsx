@@ -3,6 +3,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Snackbar, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DrawerScreen } from '@/components/DrawerScreen';
 import { TopHeader } from '@/components/FloatingHeaderList';
@@ -41,6 +42,7 @@ export function AffiliatePage() {
   const [copied, setCopied] = useState(false);
   const alive = useRef(true);
   const started = useRef(false);
+  const { bottom } = useSafeAreaInsets();
 
   // One request per display and per refresh; answers after the page closed are dropped.
   const loadAffiliate = useCallback(async () => {
@@ -84,7 +86,7 @@ export function AffiliatePage() {
           title="Afiliado"
           actions={[{ icon: 'refresh', label: 'Atualizar', onPress: () => void loadAffiliate() }]}
         />
-        <ScrollView contentContainerStyle={styles.body}>
+        <ScrollView contentContainerStyle={[styles.body, { paddingBottom: styles.body.padding + bottom }]}>
           <Card style={styles.card}>
             <Card.Content style={styles.centered}>
               <Text style={styles.bold}>Indicações</Text>

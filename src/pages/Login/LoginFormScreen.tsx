@@ -1,9 +1,11 @@
 import { CommonActions, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useEffect, useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import { HelperText, Snackbar, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { KeyboardAwareScrollView } from '@/components/keyboard';
 import { bloc as userBloc } from '@/blocs/UserBloc';
 import { WaveSpinner } from '@/components/WaveSpinner';
 import { configs } from '@/configs';
@@ -44,6 +46,7 @@ export function LoginFormScreen() {
   const [isLoading, setLoading] = useState(false);
   const [snack, setSnack] = useState<string | undefined>();
   const mounted = useRef(true);
+  const insets = useSafeAreaInsets();
 
   useEffect(() => {
     mounted.current = true;
@@ -110,7 +113,15 @@ export function LoginFormScreen() {
 
   return (
     <View style={styles.fill}>
-      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+      {/* The focused field is scrolled above the keyboard, with room for its error line. */}
+      <KeyboardAwareScrollView
+        bottomOffset={FIELD_ROOM}
+        contentContainerStyle={[
+          styles.page,
+          { paddingTop: PAGE_PADDING + insets.top, paddingBottom: PAGE_PADDING + insets.bottom },
+        ]}
+        keyboardShouldPersistTaps="handled"
+      >
         <Image source={logo} style={loginStyles.logo} resizeMode="contain" />
         <View style={styles.form}>
           <TextInput
@@ -149,7 +160,7 @@ export function LoginFormScreen() {
         <View style={loginStyles.box}>
           {isLoading ? <WaveSpinner color={green[600]} size={50} durationMs={1200} /> : <EntrarButton onPress={submit} />}
         </View>
-      </ScrollView>
+      </KeyboardAwareScrollView>
       <Snackbar visible={snack !== undefined} onDismiss={() => setSnack(undefined)} duration={SNACK_MS}>
         {snack ?? ''}
       </Snackbar>
@@ -157,9 +168,12 @@ export function LoginFormScreen() {
   );
 }
 
+const PAGE_PADDING = 32;
+const FIELD_ROOM = 32;
+
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#FFFFFF' },
-  page: { alignItems: 'center', paddingVertical: 32, paddingHorizontal: 24 },
+  page: { alignItems: 'center', paddingHorizontal: 24 },
   form: { alignSelf: 'stretch', marginTop: 16 },
   field: { backgroundColor: '#FFFFFF' },
 });

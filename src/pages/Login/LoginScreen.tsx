@@ -3,6 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { bloc as userBloc } from '@/blocs/UserBloc';
 import { DialogButton } from '@/components/DialogButton';
@@ -43,6 +44,7 @@ export function LoginScreen() {
   const [notice, setNotice] = useState<string | undefined>();
   const started = useRef(false);
   const mounted = useRef(false);
+  const { bottom } = useSafeAreaInsets();
 
   const goToOrders = useCallback(() => navigation.replace('Orders', { afterLogin: true }), [navigation]);
 
@@ -98,7 +100,7 @@ export function LoginScreen() {
   return (
     <View style={styles.fill}>
       <Image source={background} resizeMode="cover" style={styles.background} />
-      <View style={styles.column}>
+      <View style={[styles.column, { paddingBottom: styles.column.paddingBottom + bottom }]}>
         <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
         <View style={styles.box}>
           {isLoading ? (

@@ -3,6 +3,7 @@
 import React from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Divider, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HeaderTitle } from '@/components/HeaderTitle';
 import { BACK_ICON, iconButtonTarget } from '@/components/Icon';
@@ -48,6 +49,7 @@ const onBar = { color: 'white', containerColor: 'transparent', style: iconButton
 
 export function OrderFileHistoryScreen({ navigation, route }: ScreenProps<'OrderFileHistory'>) {
   const texts = useMaterialTexts();
+  const { bottom } = useSafeAreaInsets();
   // A key that outlived its value (the app was reloaded on this page) shows an empty history.
   const order = handedOver<Order>(route.params?.key);
   const goBack = () => (navigation.canGoBack() ? navigation.goBack() : navigation.replace('Orders'));
@@ -64,6 +66,7 @@ export function OrderFileHistoryScreen({ navigation, route }: ScreenProps<'Order
       </Appbar.Header>
       <FlatList
         style={styles.fill}
+        contentContainerStyle={{ paddingBottom: bottom }}
         data={order?.files ?? []}
         keyExtractor={(_, i) => String(i)}
         renderItem={({ item }) => _historyItem(item)}

@@ -5,8 +5,10 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, Divider, Portal, Text, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DialogButton } from '@/components/DialogButton';
+import { useKeyboardState } from '@/components/keyboard';
 import { Icon } from '@/components/Icon';
 import { Progress } from '@/components/Progress';
 import { logException } from '@/helpers/log';
@@ -53,6 +55,10 @@ export function OrderFinalFile({
   const [busy, setBusy] = useState(false);
   const [changes, setChanges] = useState(initialChanges ?? '');
   const [dialog, setDialog] = useState<OpenDialog>('none');
+  const { bottom } = useSafeAreaInsets();
+  // The dialog centres itself in what the keyboard leaves free, so the typed text stays in sight
+  // (the dialog's frame already keeps clear of the bottom inset that the keyboard covers).
+  const keyboardRoom = useKeyboardState((k) => (k.isVisible ? Math.max(0, k.height - bottom) : 0));
   const reference = order.reference ?? '';
   const file = order.file;
 
@@ -117,7 +123,7 @@ export function OrderFinalFile({
     ) : null;
 
   const _lastFile = () => (
-    <ScrollView contentContainerStyle={styles.content}>
+    <ScrollView contentContainerStyle={[styles.content, { paddingBottom: styles.content.padding + bottom }]}>
       <Card style={styles.card}>
         <Text style={styles.sent}>Arquivo Enviado</Text>
         <View style={styles.icon}>
@@ -180,7 +186,11 @@ export function OrderFinalFile({
   );
 
   const _displayDialogModifications = () => (
-    <Dialog visible={dialog === 'modifications'} onDismiss={close}>
+    <Dialog
+      visible={dialog === 'modifications'}
+      onDismiss={close}
+      style={keyboardRoom > 0 ? { marginBottom: keyboardRoom } : undefined}
+    >
       <Dialog.Title style={textStyles.headline6}>Pedido de Modificações</Dialog.Title>
       <Dialog.Content>
         <ScrollView style={styles.dialogBody} keyboardShouldPersistTaps="handled">

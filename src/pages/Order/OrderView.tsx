@@ -2,11 +2,12 @@
 // under a pinned header. The messages and final-file tabs call back into it to reload
 // the case after they have sent something.
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Dimensions, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 import { Appbar, Snackbar, Text } from 'react-native-paper';
 import { SceneRendererProps, TabBar, TabView } from 'react-native-tab-view';
 
 import { HeaderTitle } from '@/components/HeaderTitle';
+import { KeyboardAvoidingView } from '@/components/keyboard';
 import { BACK_ICON, Icon, iconButtonTarget } from '@/components/Icon';
 import { Progress } from '@/components/Progress';
 import { logException } from '@/helpers/log';
@@ -213,9 +214,10 @@ export function OrderView({ navigation, route }: ScreenProps<'OrderView'>) {
   }
 
   return (
-    // The screen spans the whole window, so on iOS the message input rises with the keyboard
-    // without any offset (Android resizes the window itself).
-    <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    // The screen spans the whole window, so the message input rises with the keyboard without
+    // any offset. Android draws edge to edge and no longer resizes the window for the keyboard:
+    // the library follows the keyboard's frame on both platforms.
+    <KeyboardAvoidingView style={styles.fill} behavior="padding">
       {body}
       <Snackbar
         visible={snackBar !== undefined}

@@ -3,6 +3,7 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, FAB, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from '@/components/Icon';
 import { launchURL } from '@/helpers/openLink';
@@ -40,9 +41,12 @@ function _patient(patient: Patient) {
 }
 
 export function OrderViewDetails({ order }: { order: Order }) {
+  const { bottom } = useSafeAreaInsets();
   return (
     <View style={styles.fill}>
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView
+        contentContainerStyle={[styles.content, { paddingBottom: styles.content.paddingBottom + bottom }]}
+      >
         {_item('Referencia: ', order.reference)}
         {_item('Criado: ', order.createdAt)}
         {_item('Atualizado: ', order.updatedAt)}
@@ -56,7 +60,7 @@ export function OrderViewDetails({ order }: { order: Order }) {
         icon={attachFileIcon}
         accessibilityLabel="Arquivos do caso"
         color="white"
-        style={styles.fab}
+        style={[styles.fab, { bottom: styles.fab.bottom + bottom }]}
         onPress={() => void launchURL(order.files_url)}
       />
     </View>

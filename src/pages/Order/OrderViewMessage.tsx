@@ -3,7 +3,9 @@
 import React, { useRef, useState } from 'react';
 import { FlatList, StyleSheet, TextInput, View } from 'react-native';
 import { Card, Divider, IconButton, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useKeyboardState } from '@/components/keyboard';
 import { Icon, iconButtonTarget } from '@/components/Icon';
 import { logException } from '@/helpers/log';
 import { Message } from '@/models/Order/Message';
@@ -49,6 +51,9 @@ export function OrderViewMessage({
   const [input, setInput] = useState(initialText ?? '');
   // The input's content at the moment of sending, even between a press and the next render.
   const current = useRef(input);
+  const { bottom } = useSafeAreaInsets();
+  // Above the home indicator or navigation bar; an open keyboard covers that strip itself.
+  const keyboardShown = useKeyboardState((k) => k.isVisible);
 
   const edit = (text: string) => {
     current.current = text;
@@ -86,7 +91,7 @@ export function OrderViewMessage({
         contentContainerStyle={styles.thread}
       />
       <Divider style={styles.divider} />
-      <View style={styles.strip}>
+      <View testID="message-bar" style={[styles.strip, { paddingBottom: keyboardShown ? 0 : bottom }]}>
         <TextInput
           style={styles.input}
           placeholder="Digite uma mensagem..."

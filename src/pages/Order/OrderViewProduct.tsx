@@ -3,6 +3,7 @@ import { Image } from 'expo-image';
 import React from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Card, Divider, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { launchURL } from '@/helpers/openLink';
 import { Order } from '@/models/Order/Order';
@@ -55,12 +56,13 @@ function ProductCard({ product }: { product: Product }) {
 }
 
 export function OrderViewProduct({ order }: { order: Order }) {
+  const { bottom } = useSafeAreaInsets();
   return (
     <FlatList
       data={order.products ?? []}
       keyExtractor={(_, i) => String(i)}
       renderItem={({ item }) => <ProductCard product={item} />}
-      contentContainerStyle={styles.list}
+      contentContainerStyle={[styles.list, { paddingBottom: styles.list.padding + bottom }]}
     />
   );
 }

@@ -2,6 +2,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, List, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HeaderTitle } from '@/components/HeaderTitle';
 import { BACK_ICON, Icon, iconButtonTarget } from '@/components/Icon';
@@ -107,6 +108,7 @@ export function TransactionView({ navigation, route }: ScreenProps<'TransactionV
   const [transaction, setTransaction] = useState<Transaction | undefined>(undefined);
   const alive = useRef(true);
   const started = useRef(false);
+  const { bottom } = useSafeAreaInsets();
 
   const loadTransaction = useCallback(async () => {
     setTransaction(undefined);
@@ -142,7 +144,7 @@ export function TransactionView({ navigation, route }: ScreenProps<'TransactionV
 
   return (
     <View style={styles.fill}>
-      <Appbar.Header statusBarHeight={0} style={styles.header}>
+      <Appbar.Header style={styles.header}>
         <Appbar.Action
           icon={BACK_ICON}
           containerColor="transparent"
@@ -159,7 +161,7 @@ export function TransactionView({ navigation, route }: ScreenProps<'TransactionV
           onPress={() => void loadTransaction()}
         />
       </Appbar.Header>
-      <ScrollView>
+      <ScrollView contentContainerStyle={{ paddingBottom: bottom }}>
         <ValueRow title="Gateway" value={transaction.gateway} />
         <ValueRow title="Gateway Code" value={transaction.gateway_code} />
         <ValueRow title="Caso Ref" value={caseReference} chevron onPress={openCase} />
