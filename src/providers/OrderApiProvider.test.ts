@@ -231,9 +231,9 @@ describe('approveOrder', () => {
     expect(await new OrderApiProvider().approveOrder('ZQ/1?')).toBe(true);
     const [req] = server.requests;
     expect([req.method, req.path, req.body]).toEqual(['POST', address, '']);
-    // No JSON body is described. (Under jest, axios's node adapter labels every body-less
-    // POST x-www-form-urlencoded; the app's XHR adapter sends no content-type at all.)
-    expect(req.headers['content-type'] ?? '').not.toMatch(/json/);
+    // Nothing is sent, so nothing is labelled: no content type at all, as for the renewal.
+    expect(req.headers['content-type']).toBeUndefined();
+    expect(req.headers['content-length'] ?? '0').toBe('0');
     expect(req.headers.authorization).toBe('Bearer tok-123');
     expect(log).toEqual([]);
   });

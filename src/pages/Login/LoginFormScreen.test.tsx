@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { bloc as userBloc } from '@/blocs/UserBloc';
 import { getValueString, setValueString } from '@/helpers/sharedPreferences';
 
 import { renderWithApp } from '../../../test/renderWithApp';
@@ -15,6 +16,9 @@ afterAll(() => server.close());
 beforeEach(async () => {
   server.clear();
   await resetSession(server.base);
+  // No user left over from an earlier test: the drawer shows only what was handed over.
+  userBloc().user = undefined;
+  userBloc().subject.next(undefined);
   server.route('GET /api/orders', { body: [] });
 });
 afterEach(() => jest.useRealTimers());
@@ -90,6 +94,19 @@ describe('the login form', () => {
     expect(await getValueString('token')).toBe('tok-9');
     expect(await getValueString('user_email')).toBe('ana@quillmarsh.test');
     expect(await getValueString('login_hour')).toBe('2026-12-19 09:05:03.120');
+  });
+
+  it('hands the signed-in user on: the drawer shows it without asking the service', async () => {
+    server.route('POST /api/login', { body: { token: 'tok-9', user } });
+    server.route('GET /api/user', { status: 500, body: {} });
+    const { stackNames } = await openForm();
+    await typeAndSubmit('ana@quillmarsh.test', 's3nha');
+    await waitFor(() => expect(stackNames()).toEqual(['Orders']));
+    await fireEvent.press(await screen.findByLabelText('Open navigation menu'));
+    expect(await screen.findByText('ana@quillmarsh.test')).toBeTruthy();
+    expect(screen.getByText('Ana')).toBeTruthy();
+    expect(screen.getByText('Afiliados')).toBeTruthy();
+    expect(server.requests.map((r) => `${r.method} ${r.path}`).filter((r) => r.includes('/user'))).toEqual([]);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { bloc as userBloc } from '@/blocs/UserBloc';
 import { getValueString, resetPrefsForTests, setValueString } from '@/helpers/sharedPreferences';
 
 import { renderWithApp } from '../../../test/renderWithApp';
@@ -14,6 +15,9 @@ afterAll(() => server.close());
 beforeEach(async () => {
   server.clear();
   await resetSession(server.base);
+  // No user left over from an earlier test: the drawer shows only what was handed over.
+  userBloc().user = undefined;
+  userBloc().subject.next(undefined);
   server.route('GET /api/user', { body: { id: 7, name: 'Ana', email: 'ana@quillmarsh.test', isAffiliate: true } });
   server.route('POST /api/refresh', { body: { token: 'tok-2' } });
   server.route('GET /api/orders', { body: [] });
@@ -58,6 +62,19 @@ describe('the sign-in check', () => {
     const { stackNames } = await renderWithApp();
     await waitFor(() => expect(stackNames()).toEqual(['Orders']));
     expect(server.requests[0].headers.authorization).toBe('Bearer tok-1');
+    expect(apiCalls()).toEqual(['GET /api/user']);
+  });
+
+  it('hands the confirmed user on: the drawer shows it without asking the service again', async () => {
+    await signIn('tok-1');
+    const { stackNames } = await renderWithApp();
+    await waitFor(() => expect(stackNames()).toEqual(['Orders']));
+    // A second user request would now fail and leave the drawer's header blank.
+    server.route('GET /api/user', { status: 500, body: {} });
+    await fireEvent.press(await screen.findByLabelText('Open navigation menu'));
+    expect(await screen.findByText('ana@quillmarsh.test')).toBeTruthy();
+    expect(screen.getByText('Ana')).toBeTruthy();
+    expect(screen.getByText('Afiliados')).toBeTruthy();
     expect(apiCalls()).toEqual(['GET /api/user']);
   });
 
