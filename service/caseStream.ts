@@ -4,9 +4,10 @@ import crypto from 'node:crypto';
 import type { Store, UserRow } from './db.ts';
 import { casesJson, messageJson } from './records.ts';
 
-const BATCH = 200;
+const BATCH = 50;
 const PAGE = 20;
-const LONG_THREAD_CHARS = 256 * 1024;
+// Messages hold up to 5,000 characters: a thread longer than this is written in pages.
+const LONG_THREAD = 40;
 // Stands for a thread written apart; random, so no stored text can imitate it.
 const PLACEHOLDER = `messages-${crypto.randomUUID()}`;
 const MARK = JSON.stringify(PLACEHOLDER);
@@ -23,7 +24,7 @@ export function* caseObjects(
 ): Generator<{ start: boolean; text: string }> {
   for (let i = 0; i < ids.length; i += BATCH) {
     const batch = ids.slice(i, i + BATCH);
-    const apart = new Set(store.longThreads(batch, LONG_THREAD_CHARS));
+    const apart = new Set(store.longThreads(batch, LONG_THREAD));
     const objects = casesJson(store, owner, store.casesByIds(batch), mediaBase, apart, PLACEHOLDER);
     for (const object of objects) {
       const text = JSON.stringify(object);

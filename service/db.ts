@@ -399,12 +399,12 @@ export class Store {
     );
   }
 
-  /** Of these cases, those whose messages hold more than `chars` characters in all. */
-  longThreads(caseIds: number[], chars: number): number[] {
+  /** Of these cases, those with more than `count` messages (counted on the index alone). */
+  longThreads(caseIds: number[], count: number): number[] {
     return this.all<{ case_id: number }>(
-      `SELECT case_id FROM messages WHERE case_id IN (${IDS}) GROUP BY case_id HAVING sum(length(message)) > ?`,
+      `SELECT case_id FROM messages WHERE case_id IN (${IDS}) GROUP BY case_id HAVING count(*) > ?`,
       JSON.stringify(caseIds),
-      chars,
+      count,
     ).map((r) => r.case_id);
   }
 

@@ -35,8 +35,8 @@ export function sendError(res: ServerResponse, err: HttpError): void {
 }
 
 // A long answer gives way to other requests after this much work.
-const SLICE_MS = 4;
-const SLICE_BYTES = 256 * 1024;
+const SLICE_MS = 1;
+const SLICE_BYTES = 64 * 1024;
 
 /**
  * Writes a large JSON answer piece by piece, waiting for the socket to drain and giving way
@@ -50,6 +50,8 @@ export async function sendJsonChunks(
   headers: Record<string, string> = {},
 ): Promise<void> {
   res.writeHead(status, { ...headers, 'content-type': JSON_TYPE, 'cache-control': 'no-store' });
+  // Requests that arrive together are all taken in before any of them starts its work.
+  await new Promise((resolve) => setImmediate(resolve));
   let sliceStart = performance.now();
   let sliceBytes = 0;
   for await (const chunk of chunks) {
