@@ -1,5 +1,6 @@
 // What every browser test needs: Chromium driven by playwright-core, the app's address,
 // the service's fault switch and request log.
+import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
@@ -111,4 +112,61 @@ export async function serviceRequests(): Promise<LoggedRequest[]> {
 
 export async function clearServiceRequests(): Promise<void> {
   await fetch(new URL('__requests', BASE), { method: 'DELETE' });
+}
+
+export interface OpenedFile {
+  /** The address the new window was given. */
+  url: string;
+  /** The last segment of its path: the file's name. */
+  name: string;
+  /** Whether the window's request carried an Authorization header (the app's token). */
+  authorization: boolean;
+  status: number;
+  type: string;
+  /** The Content-Length the service sent, and the bytes that arrived. */
+  length: number;
+  body: Buffer;
+}
+
+/**
+ * Presses a control that opens a new window and tells what that window was sent. A file
+ * may turn into a download rather than a page, so the address is fetched again outside the
+ * page, with no header the app could add, and the window is closed.
+ */
+export async function fileOpenedBy(context: BrowserContext, press: () => Promise<void>): Promise<OpenedFile> {
+  // The main page never navigates on these presses: the navigation is the new window's.
+  const [popup, request] = await Promise.all([
+    context.waitForEvent('page'),
+    context.waitForEvent('request', (r) => r.isNavigationRequest() && !r.url().startsWith('about:')),
+    press(),
+  ]);
+  const authorization = (await request.allHeaders()).authorization !== undefined;
+  await popup.close();
+  const again = await context.request.get(request.url(), { maxRedirects: 0 });
+  const url = new URL(request.url());
+  return {
+    url: request.url(),
+    name: decodeURIComponent(url.pathname.slice(url.pathname.lastIndexOf('/') + 1)),
+    authorization,
+    status: again.status(),
+    type: again.headers()['content-type'] ?? '',
+    length: Number(again.headers()['content-length']),
+    body: await again.body(),
+  };
+}
+
+/** Asserts that a window opened a real file of this type from the service itself. */
+export function assertRealFile(file: OpenedFile, type: string, magic: string): void {
+  const where = `${file.name} (${file.url})`;
+  assert.ok(file.url.startsWith(BASE), `${where} is on the service`);
+  assert.equal(file.authorization, false, `${where} is opened without the token`);
+  assert.equal(file.status, 200, where);
+  assert.equal(file.type, type, where);
+  assert.equal(file.length, file.body.length, `${where}: Content-Length and the bytes that arrived`);
+  assert.ok(file.length > 500, `${where} has content`);
+  assert.equal(
+    file.body.subarray(0, magic.length).toString('latin1'),
+    magic,
+    `${where} begins as a ${type} does`,
+  );
 }

@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, it } from 'node:test';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   addFault,
+  assertRealFile,
   clearFaults,
   clearServiceRequests,
+  fileOpenedBy,
   openBrowser,
   serviceRequests,
   shownText,
@@ -14,15 +16,11 @@ import {
 
 const { newPage } = openBrowser();
 
-// File, history and product addresses point at this host, which nothing serves here.
-const FILES = 'https://files.quillmarsh.test/';
+const ZIP = 'PK\x03\x04';
+const PDF = '%PDF-';
 
-/** A signed-in page whose new windows onto the files host get a small answer instead of the network. */
 async function casePage() {
   const opened = await newPage();
-  await opened.context.route(FILES + '**', (route) =>
-    route.fulfill({ status: 200, contentType: 'text/plain', body: 'arquivo' }),
-  );
   opened.page.setDefaultTimeout(10_000);
   await signIn(opened.page);
   return opened;
@@ -59,15 +57,6 @@ async function requestLines(): Promise<string[]> {
   return (await serviceRequests()).map((r) => `${r.method} ${r.path}`);
 }
 
-/** Presses a control that opens a new window and answers with that window's address. */
-async function addressOpenedBy(context: BrowserContext, press: () => Promise<void>): Promise<string> {
-  const [popup] = await Promise.all([context.waitForEvent('page'), press()]);
-  await popup.waitForLoadState();
-  const url = popup.url();
-  await popup.close();
-  return url;
-}
-
 const messageInput = (page: Page) => page.getByPlaceholder('Digite uma mensagem...');
 
 afterEach(async () => {
@@ -88,10 +77,12 @@ describe('case view', () => {
     ]);
     assert.equal(await selectedTab(page), 'Detalhes');
     await shownText(page, 'Júlia Araújo').waitFor();
-    assert.equal(
-      await addressOpenedBy(context, () => page.getByRole('button', { name: 'Arquivos do caso' }).click()),
-      FILES + 'casos/ZQ-2026-0412/',
+    const files = await fileOpenedBy(context, () =>
+      page.getByRole('button', { name: 'Arquivos do caso' }).click(),
     );
+    assertRealFile(files, 'text/html; charset=utf-8', '<!doctype html>');
+    assert.equal(files.name, 'arquivos-ZQ-2026-0412.html');
+    assert.match(files.body.toString('utf8'), /<h1>Arquivos do caso ZQ-2026-0412<\/h1>/);
 
     await page.getByRole('tab', { name: 'Produtos' }).click();
     await shownText(page, 'Planejamento Digital do Sorriso').waitFor();
@@ -117,12 +108,11 @@ describe('case view', () => {
       );
       return pictures.length === 5 && pictures.every((i) => i.complete && i.naturalWidth > 0);
     });
-    assert.equal(
-      await addressOpenedBy(context, () =>
-        page.getByRole('button', { name: 'Ver dados: Planejamento' }).click(),
-      ),
-      FILES + 'categorias/planejamento',
+    const sheet = await fileOpenedBy(context, () =>
+      page.getByRole('button', { name: 'Ver dados: Planejamento' }).click(),
     );
+    assertRealFile(sheet, 'application/pdf', PDF);
+    assert.equal(sheet.name, 'planejamento.pdf');
 
     await page.getByRole('tab', { name: 'Mensagens' }).click();
     const cards = page.getByTestId('message-card');
@@ -245,19 +235,22 @@ describe('case view', () => {
     await openCase(page, 'ZQ-2026-0412');
     await page.getByRole('tab', { name: 'Arquivo Final' }).click();
     await shownText(page, 'ZQ-2026-0412-planejamento-v1.zip').waitFor();
-    const file = FILES + 'casos/ZQ-2026-0412/planejamento-v1.zip';
-    assert.equal(
-      await addressOpenedBy(context, () => page.getByRole('button', { name: 'Baixar' }).click()),
-      file,
+    const downloaded = await fileOpenedBy(context, () =>
+      page.getByRole('button', { name: 'Baixar' }).click(),
     );
+    assertRealFile(downloaded, 'application/zip', ZIP);
+    assert.equal(downloaded.name, 'ZQ-2026-0412-planejamento-v1.zip');
+    // The size the tab shows is the size of what arrives.
+    await shownText(page, `${Math.round(downloaded.length / 1024)} KB`, false).waitFor();
 
     await page.getByRole('button', { name: /Histórico de Arquivos/ }).click();
     await shownText(page, 'Histórico de Arquivos').waitFor();
     await shownText(page, 'Caso: ZQ-2026-0412').waitFor();
-    assert.equal(
-      await addressOpenedBy(context, () => page.getByRole('button', { name: 'Ver Arquivo' }).click()),
-      file,
+    const fromHistory = await fileOpenedBy(context, () =>
+      page.getByRole('button', { name: 'Ver Arquivo' }).click(),
     );
+    assertRealFile(fromHistory, 'application/zip', ZIP);
+    assert.equal(fromHistory.name, downloaded.name);
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Baixar' }).waitFor();
     assert.equal(await selectedTab(page), 'Arquivo Final');
@@ -284,9 +277,12 @@ describe('case view', () => {
     // modification request and the first version itself.
     const opened: string[] = [];
     const open = page.getByRole('button', { name: 'Ver Arquivo' });
-    for (let i = 0; i < (await open.count()); i++)
-      opened.push(await addressOpenedBy(context, () => open.nth(i).click()));
-    const version = (n: number) => FILES + `casos/ZQ-2025-0408/planejamento-v${n}.zip`;
+    for (let i = 0; i < (await open.count()); i++) {
+      const file = await fileOpenedBy(context, () => open.nth(i).click());
+      assertRealFile(file, 'application/zip', ZIP);
+      opened.push(file.name);
+    }
+    const version = (n: number) => `ZQ-2025-0408-planejamento-v${n}.zip`;
     assert.deepEqual(opened, [version(2), version(1), version(1)]);
     await page.getByRole('button', { name: 'Back' }).click();
 

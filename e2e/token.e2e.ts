@@ -18,9 +18,6 @@ import {
 
 const { newPage } = openBrowser();
 
-// File addresses of the demo cases point at a host nothing serves here.
-const FILES = 'https://files.quillmarsh.test/';
-
 /** Everything the page keeps: web storage, and every record of every IndexedDB store. */
 async function storedText(page: Page): Promise<{ text: string; keys: { extractable: boolean }[] }> {
   return page.evaluate(async () => {
@@ -81,9 +78,6 @@ describe('token hygiene', () => {
   it('the issued token and the password never show in console, storage, cookies, addresses or the request log', async () => {
     const { page, context } = await newPage();
     page.setDefaultTimeout(15_000);
-    await context.route(FILES + '**', (route) =>
-      route.fulfill({ status: 200, contentType: 'text/plain', body: 'arquivo' }),
-    );
     const consoleLines: string[] = [];
     const addresses: string[] = [];
     const tokens = new Set<string>();
@@ -154,7 +148,7 @@ describe('token hygiene', () => {
     const consoleText = consoleLines.join('\n');
     const addressText = addresses.join('\n');
     assert.ok(
-      addresses.some((a) => a.startsWith(FILES)),
+      addresses.some((a) => a.startsWith(BASE + 'files/')),
       'the file was opened',
     );
     for (const token of tokens) {

@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { bearerToken, newToken, tokenDigest, verifyPassword } from './auth.ts';
 import { addressKey, LoginGuard, WorkQueue } from './loginGuard.ts';
 import type { CaseRow, Store, UserRow } from './db.ts';
+import type { FileLinks, Links } from './files.ts';
 import {
   HttpError,
   parseJsonObject,
@@ -30,6 +31,7 @@ export interface ApiOptions {
   guard: LoginGuard;
   tokenTtlMs: number;
   now: () => number;
+  links: FileLinks;
 }
 
 export interface Call {
@@ -39,6 +41,8 @@ export interface Call {
   /** Decoded path parameters (references). */
   params: string[];
   mediaBase: string;
+  /** The addresses this answer hands out, under `mediaBase`. */
+  links: Links;
 }
 
 type Handler = (call: Call, user: UserRow) => Promise<void> | void;
@@ -76,6 +80,7 @@ export class Api {
   private readonly hashing = new WorkQueue(2, 32);
   private readonly tokenTtlMs: number;
   private readonly now: () => number;
+  private readonly links: FileLinks;
   private readonly routes: Route[];
   private readonly posts: PostRate;
 
@@ -84,6 +89,7 @@ export class Api {
     this.guard = options.guard;
     this.tokenTtlMs = options.tokenTtlMs;
     this.now = options.now;
+    this.links = options.links;
     this.posts = new PostRate(options.now);
     this.routes = [
       { pattern: ['login'], method: 'POST', public: true, handler: (c) => this.login(c) },
@@ -136,7 +142,7 @@ export class Api {
         throw new HttpError(400, 'Referência mal codificada no endereço.');
       }
     });
-    const call: Call = { req, res, body, params, mediaBase };
+    const call: Call = { req, res, body, params, mediaBase, links: this.links.at(mediaBase) };
     if (route.public) {
       await route.handler(call, undefined as never);
       return;
@@ -209,7 +215,7 @@ export class Api {
   }
 
   private orders(c: Call, user: UserRow): Promise<void> {
-    return sendJsonChunks(c.res, 200, caseList(this.store, user, this.store.caseIds(user.id), c.mediaBase));
+    return sendJsonChunks(c.res, 200, caseList(this.store, user, this.store.caseIds(user.id), c.links));
   }
 
   private findCase(c: Call, user: UserRow): CaseRow {
@@ -219,11 +225,11 @@ export class Api {
   }
 
   private caseJson(c: Call, user: UserRow, row: CaseRow) {
-    return casesJson(this.store, user, [row], c.mediaBase)[0];
+    return casesJson(this.store, user, [row], c.links)[0];
   }
 
   private order(c: Call, user: UserRow): Promise<void> {
-    return sendJsonChunks(c.res, 200, caseText(this.store, user, this.findCase(c, user).id, c.mediaBase));
+    return sendJsonChunks(c.res, 200, caseText(this.store, user, this.findCase(c, user).id, c.links));
   }
 
   private message(c: Call, user: UserRow): void {
@@ -302,6 +308,6 @@ export class Api {
   private transaction(c: Call, user: UserRow): void {
     const row = this.store.transactionByReference(user.id, c.params[0] ?? '');
     if (!row) throw new HttpError(404, 'Transação não encontrada.');
-    sendJson(c.res, 200, transactionJson(this.store, row, c.mediaBase));
+    sendJson(c.res, 200, transactionJson(this.store, row, c.links));
   }
 }

@@ -2,6 +2,7 @@
 // are read and written a page of messages at a time instead of in one step.
 import crypto from 'node:crypto';
 import type { Store, UserRow } from './db.ts';
+import type { Links } from './files.ts';
 import { casesJson, messageJson } from './records.ts';
 
 const BATCH = 50;
@@ -20,12 +21,12 @@ export function* caseObjects(
   store: Store,
   owner: UserRow,
   ids: number[],
-  mediaBase: string,
+  links: Links,
 ): Generator<{ start: boolean; text: string }> {
   for (let i = 0; i < ids.length; i += BATCH) {
     const batch = ids.slice(i, i + BATCH);
     const apart = new Set(store.longThreads(batch, LONG_THREAD));
-    const objects = casesJson(store, owner, store.casesByIds(batch), mediaBase, apart, PLACEHOLDER);
+    const objects = casesJson(store, owner, store.casesByIds(batch), links, apart, PLACEHOLDER);
     for (const object of objects) {
       const text = JSON.stringify(object);
       if (!apart.has(object.id)) {
@@ -50,10 +51,10 @@ export function* caseObjects(
 }
 
 /** A JSON array of the customer's cases. */
-export function* caseList(store: Store, owner: UserRow, ids: number[], mediaBase: string): Generator<string> {
+export function* caseList(store: Store, owner: UserRow, ids: number[], links: Links): Generator<string> {
   yield '[';
   let first = true;
-  for (const { start, text } of caseObjects(store, owner, ids, mediaBase)) {
+  for (const { start, text } of caseObjects(store, owner, ids, links)) {
     yield start && !first ? `,${text}` : text;
     first = false;
   }
@@ -61,6 +62,6 @@ export function* caseList(store: Store, owner: UserRow, ids: number[], mediaBase
 }
 
 /** One case as JSON, written in pieces like the list. */
-export function* caseText(store: Store, owner: UserRow, id: number, mediaBase: string): Generator<string> {
-  for (const { text } of caseObjects(store, owner, [id], mediaBase)) yield text;
+export function* caseText(store: Store, owner: UserRow, id: number, links: Links): Generator<string> {
+  for (const { text } of caseObjects(store, owner, [id], links)) yield text;
 }

@@ -349,8 +349,8 @@ export class Store {
     return this.insert('products', { ...product });
   }
 
-  productSlugs(): { slug: string; name: string; color: string }[] {
-    return this.all('SELECT slug, name, color FROM products');
+  productSlugs(): { slug: string; name: string; color: string; category: string | null }[] {
+    return this.all('SELECT slug, name, color, category FROM products');
   }
 
   // --- cases

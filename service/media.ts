@@ -1,5 +1,6 @@
-// Product pictures, drawn here so the demo needs no image files and no outside host.
+// Product pictures and data sheets, made here so the demo needs no files and no outside host.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { pdf } from './documents.ts';
 import { HttpError } from './http.ts';
 import { makeCached, sendCached, type CachedFile } from './static.ts';
 
@@ -7,6 +8,17 @@ export interface Picture {
   slug: string;
   name: string;
   color: string;
+  category?: string | null;
+}
+
+/** The page behind "Ver dados": what the product is, as a one-page PDF. */
+export function productSheet(p: Picture): Buffer {
+  return pdf(`Ficha técnica: ${p.name}`, [
+    { text: `Ficha técnica: ${p.name}`, size: 16, bold: true },
+    { text: `Categoria: ${p.category ?? 'sem categoria'}` },
+    { text: 'Entregue pela Equipe ZELQ a partir das fotos e do escaneamento do caso.' },
+    { text: 'Prazos e valores conforme a tabela vigente do laboratório.' },
+  ]);
 }
 
 const escapeXml = (text: string): string => text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -22,7 +34,7 @@ export function productSvg(p: Picture): string {
 }
 
 export class Media {
-  private readonly files = new Map<string, CachedFile>();
+  private readonly files = new Map<string, CachedFile & { disposition?: string }>();
 
   constructor(pictures: Picture[]) {
     for (const p of pictures) {
@@ -30,6 +42,10 @@ export class Media {
         `/media/products/${p.slug}.svg`,
         makeCached('image/svg+xml', Buffer.from(productSvg(p)), true),
       );
+      this.files.set(`/media/products/${p.slug}.pdf`, {
+        ...makeCached('application/pdf', productSheet(p), false),
+        disposition: `inline; filename="${p.slug}.pdf"`,
+      });
     }
   }
 
@@ -39,6 +55,7 @@ export class Media {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       throw new HttpError(405, 'Método não permitido.', { allow: 'GET, HEAD' });
     }
+    if (file.disposition) res.setHeader('content-disposition', file.disposition);
     sendCached(req, res, file, 'public, max-age=86400');
   }
 }

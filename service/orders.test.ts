@@ -250,9 +250,11 @@ describe('approval', () => {
 
 describe('restart', () => {
   it('keeps cases, messages and sessions in the data folder', async () => {
-    // Picture addresses name the port, which changes with the restart.
+    // Addresses name the port, which changes with the restart; file addresses are signed
+    // with the configured key and expire by the clock.
     const publicBase = 'http://quillmarsh.test/';
-    const own = await start({ publicBase });
+    const same = { publicBase, filesKey: 'k'.repeat(32), now: () => clock };
+    const own = await start(same);
     const token = await login(own.port, ANA);
     const sent = await request(own.port, 'POST', '/api/orders/ZQ-2026-0418/approve', { token });
     assert.equal(sent.status, 200);
@@ -263,7 +265,7 @@ describe('restart', () => {
     const before = await request(own.port, 'GET', '/api/orders', { token });
     await own.close();
 
-    const again = await start({ dataDir: own.dataDir, publicBase });
+    const again = await start({ dataDir: own.dataDir, ...same });
     try {
       const after = await request(again.port, 'GET', '/api/orders', { token });
       assert.equal(after.status, 200);

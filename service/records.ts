@@ -9,6 +9,7 @@ import type {
   TransactionRow,
   UserRow,
 } from './db.ts';
+import type { Links } from './files.ts';
 import { formatDate, formatFileSize, formatMoney, STATUS_TEXT } from './format.ts';
 
 export const TEAM_NAME = 'Equipe ZELQ';
@@ -57,23 +58,23 @@ function fileJson(url: string, name: string, size: number, createdAt: number, up
   };
 }
 
-function historyJson(h: HistoryRow) {
+function historyJson(h: HistoryRow, url: string) {
   return {
-    ...fileJson(h.file_url, h.file_name, h.file_size, h.created_at, h.updated_at),
+    ...fileJson(url, h.file_name, h.file_size, h.created_at, h.updated_at),
     history: h.note === null ? null : { data: h.note },
   };
 }
 
-/** Product pictures are served by this service, so their address depends on how it was reached. */
-export function productJson(line: ProductLineRow, mediaBase: string) {
+/** Product pictures and data sheets are served by this service, at the address it was reached on. */
+export function productJson(line: ProductLineRow, links: Links) {
   return {
     price: JSON.parse(line.price) as number | string,
-    category_url: line.category_url,
+    category_url: links.media(line.category_url),
     created_at: formatDate(line.created_at),
     updated_at: formatDate(line.updated_at),
     product: {
       name: line.name,
-      image: `${mediaBase}media/products/${line.slug}.svg`,
+      image: links.media(`media/products/${line.slug}.svg`),
       price_vue: line.price_vue,
       category: line.category === null ? null : { name: line.category },
     },
@@ -113,7 +114,7 @@ export function casesJson(
   store: Store,
   owner: UserRow,
   rows: CaseRow[],
-  mediaBase: string,
+  links: Links,
   apart: ReadonlySet<number> = new Set(),
   placeholder: unknown = [],
 ) {
@@ -141,7 +142,7 @@ export function casesJson(
       c.file_url === null
         ? null
         : fileJson(
-            c.file_url,
+            links.file(owner.id, c.file_url, c.file_name ?? ''),
             c.file_name ?? '',
             c.file_size ?? 0,
             c.file_created_at ?? c.created_at,
@@ -150,9 +151,11 @@ export function casesJson(
     created_at: formatDate(c.created_at),
     updated_at: formatDate(c.updated_at),
     messages: apart.has(c.id) ? placeholder : (messages.get(c.id) ?? []).map(messageJson),
-    files: (history.get(c.id) ?? []).map(historyJson),
-    products: (products.get(c.id) ?? []).map((p) => productJson(p, mediaBase)),
-    files_url: c.files_url,
+    files: (history.get(c.id) ?? []).map((h) =>
+      historyJson(h, links.file(owner.id, h.file_url, h.file_name)),
+    ),
+    products: (products.get(c.id) ?? []).map((p) => productJson(p, links)),
+    files_url: links.file(owner.id, c.files_url, `arquivos-${c.reference}.html`),
   }));
 }
 
@@ -178,8 +181,8 @@ export function transactionListJson(t: TransactionRow) {
   };
 }
 
-export function transactionJson(store: Store, t: TransactionRow, mediaBase: string) {
-  const products = store.productsOfTransactions([t.id]).map((p) => productJson(p, mediaBase));
+export function transactionJson(store: Store, t: TransactionRow, links: Links) {
+  const products = store.productsOfTransactions([t.id]).map((p) => productJson(p, links));
   return {
     id: t.id,
     afiliate_id: t.afiliate_id,

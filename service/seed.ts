@@ -1,10 +1,10 @@
 // Demo data: fixed, so every start (and every test) sees the same cases, dates and amounts.
 import type { Store, UserRow } from './db.ts';
 import { hashPasswordSync } from './auth.ts';
+import { casePageKey, planFile, planFileName, planKey } from './files.ts';
 import { brt, formatMoney, STATUSES } from './format.ts';
 import { fullName, TEAM_NAME } from './records.ts';
 
-const FILES_HOST = 'https://files.quillmarsh.test';
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
@@ -428,20 +428,20 @@ const MODIFICATION_NOTES = [
   'Aumentar levemente o volume dos caninos.',
 ];
 
-function fileOf(reference: string, version: number, seq: number) {
+/** A plan version as stored: its key on this service, its name and its real size. */
+function fileOf(reference: string, version: number) {
   return {
-    url: `${FILES_HOST}/casos/${encodeURIComponent(reference)}/planejamento-v${version}.zip`,
-    name: `${reference}-planejamento-v${version}.zip`,
-    size: 1_150_000 + ((seq * 7_919 + version * 104_729) % 8_000_000),
+    url: planKey(reference, version),
+    name: planFileName(reference, version),
+    size: planFile(reference, version).length,
   };
 }
 
-function caseUrl(reference: string): string {
-  return `${FILES_HOST}/casos/${encodeURIComponent(reference)}/`;
-}
+const caseUrl = casePageKey;
 
+/** The product's data sheet, on this service beside its picture. */
 function categoryUrl(slug: string): string {
-  return `${FILES_HOST}/categorias/${slug}`;
+  return `media/products/${slug}.pdf`;
 }
 
 /** Moves a time at night to the next morning: the demo team and customers keep office hours. */
@@ -565,7 +565,7 @@ function seedCase(
   if (s === 'canceled') team(TEAM.canceled);
   while (says.length > 0) customer();
 
-  const current = version > 0 ? fileOf(def.reference, version, seq) : null;
+  const current = version > 0 ? fileOf(def.reference, version) : null;
   const [first, last, age, genere] = def.patient ?? [null, null, null, null];
   const caseId = store.insertCase({
     user_id: owner.id,
@@ -601,7 +601,7 @@ function seedCase(
     });
   }
   for (const h of history) {
-    const f = fileOf(def.reference, h.version, seq);
+    const f = fileOf(def.reference, h.version);
     store.insertHistory({
       case_id: caseId,
       file_url: f.url,
@@ -957,7 +957,7 @@ export function seedBench(store: Store, password: string, sizes: BenchSizes): vo
       data: JSON.stringify({ arcada: BOTH }),
       files_url: caseUrl(BENCH_BIG),
       ...(() => {
-        const f = fileOf(BENCH_BIG, Math.max(1, sizes.history), 0);
+        const f = fileOf(BENCH_BIG, Math.max(1, sizes.history));
         return {
           file_url: f.url,
           file_name: f.name,
@@ -982,7 +982,7 @@ export function seedBench(store: Store, password: string, sizes: BenchSizes): vo
       });
     }
     for (let i = 1; i <= sizes.history; i++) {
-      const f = fileOf(BENCH_BIG, i, 0);
+      const f = fileOf(BENCH_BIG, i);
       const at = bigAt + i * HOUR;
       store.insertHistory({
         case_id: bigId,

@@ -4,6 +4,7 @@ import { Api } from './api.ts';
 import { Store, wipeDatabase } from './db.ts';
 import { ClientGone, DEFAULT_TIMEOUTS, guardConnections, type Timeouts } from './connections.ts';
 import { FaultSwitch } from './faults.ts';
+import { CaseFiles, FileLinks } from './files.ts';
 import {
   checkFaultSwitchRequest,
   checkHost,
@@ -43,6 +44,10 @@ export interface ServiceOptions {
    */
   publicBase?: string;
   timeouts?: Timeouts;
+  /** Key that signs the addresses of customers' files (FILES_KEY); random for each start when absent. */
+  filesKey?: string;
+  /** How long a file address handed out stays valid, at least (it may last up to twice this). */
+  fileLinkTtlMs?: number;
   /** Where unexpected failures are reported; never given tokens or passwords. */
   logError?: (message: string) => void;
   /** Notes about clients (hang-ups, time-outs), one short line each. */
@@ -52,6 +57,8 @@ export interface ServiceOptions {
 export interface Service {
   server: http.Server;
   store: Store;
+  /** The database was empty and has just been seeded. */
+  seeded: boolean;
   listen(port: number, host?: string): Promise<number>;
   close(): Promise<void>;
 }
@@ -76,19 +83,27 @@ export function createService(options: ServiceOptions): Service {
   const publicBase = normalBase(options.publicBase);
   if (options.reset || options.bench) wipeDatabase(options.dataDir);
   const store = new Store(options.dataDir);
-  if (store.isEmpty()) {
+  const seeded = store.isEmpty();
+  if (seeded) {
     const password = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
     if (options.bench) seedBench(store, password, options.bench);
     else seedDemo(store, password);
   }
 
   const limit = options.loginLimit ?? { max: 10, windowMs: 15 * 60 * 1000 };
+  const links = new FileLinks({
+    ...(options.filesKey === undefined ? {} : { secret: options.filesKey }),
+    ttlMs: options.fileLinkTtlMs ?? 60 * 60 * 1000,
+    now,
+  });
   const api = new Api({
     store,
     guard: new LoginGuard(limit, now),
     tokenTtlMs: options.tokenTtlMs ?? 30 * DAY_MS,
     now,
+    links,
   });
+  const caseFiles = new CaseFiles(store, links);
   const faults = options.faults ? new FaultSwitch() : null;
   const media = new Media(store.productSlugs());
   const files = new StaticFiles(options.staticDir ?? 'dist', (req, html) =>
@@ -128,6 +143,7 @@ export function createService(options: ServiceOptions): Service {
       if (rule && (await faults.play(rule, res))) return;
     }
     if (isApi) await api.handle(req, res, rawPath, body, ownBase(req, publicBase));
+    else if (rawPath.startsWith('/files/')) caseFiles.handle(req, res, rawPath, ownBase(req, publicBase));
     else if (rawPath.startsWith('/media/')) media.handle(req, res, rawPath);
     else files.handle(req, res, rawPath);
   }
@@ -188,6 +204,7 @@ export function createService(options: ServiceOptions): Service {
   return {
     server,
     store,
+    seeded,
     listen(port: number, host = '127.0.0.1'): Promise<number> {
       return new Promise((resolve, reject) => {
         server.once('error', reject);

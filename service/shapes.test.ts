@@ -229,7 +229,7 @@ describe('demo data the app and its browser tests rely on', () => {
     const authors = new Set(cases.flatMap((c) => c.messages.map((m: { username: string }) => m.username)));
     assert.deepEqual(authors, new Set(['Equipe ZELQ', 'Ana Ribeiro']));
     for (const url of [...cases.map((c) => c.files_url), ...history.map((h) => h.file_url)]) {
-      assert.match(url, /^https:\/\//);
+      assert.ok(url.startsWith(`http://127.0.0.1:${svc.port}/files/`), url);
     }
   });
 
