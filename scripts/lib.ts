@@ -27,25 +27,138 @@ function sourcesHash(uriBase: string): string {
   return hash.digest('hex');
 }
 
-/** Builds the web app into `outDir` for the given service address unless an identical build is there. */
-export function buildWeb(outDir: string, uriBase: string): void {
+/** The stamp to write once a build into `outDir` is done, or null when an identical build is there. */
+function staleStamp(outDir: string, uriBase: string): { path: string; value: string } | null {
   const stamp = join(outDir, '.build-stamp');
   const wanted = sourcesHash(uriBase);
   if (existsSync(join(outDir, 'index.html')) && existsSync(stamp) && readFileSync(stamp, 'utf8') === wanted)
-    return;
+    return null;
+  return { path: stamp, value: wanted };
+}
+
+// Run the CLI on this Node (24), whatever node the PATH holds.
+const EXPORT = (outDir: string) => [
+  join(root, 'node_modules', 'expo', 'bin', 'cli'),
+  'export',
+  '--platform',
+  'web',
+  '--output-dir',
+  outDir,
+];
+const exportEnv = (uriBase: string) => ({
+  ...process.env,
+  EXPO_PUBLIC_URI_BASE: uriBase,
+  CI: '1',
+  NODE_ENV: 'production',
+});
+
+/** Builds the web app into `outDir` for the given service address unless an identical build is there. */
+export function buildWeb(outDir: string, uriBase: string): void {
+  const stamp = staleStamp(outDir, uriBase);
+  if (!stamp) return;
   console.log(`Building the web app for ${uriBase} into ${outDir} ...`);
-  // Run the CLI on this Node (24), whatever node the PATH holds.
-  const result = spawnSync(
-    process.execPath,
-    [join(root, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', outDir],
-    {
-      cwd: root,
-      stdio: ['ignore', 'inherit', 'inherit'],
-      env: { ...process.env, EXPO_PUBLIC_URI_BASE: uriBase, CI: '1', NODE_ENV: 'production' },
-    },
-  );
+  const result = spawnSync(process.execPath, EXPORT(outDir), {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: exportEnv(uriBase),
+  });
   if (result.status !== 0) throw new Error(`The web build failed (exit ${result.status}).`);
-  writeFileSync(stamp, wanted);
+  writeFileSync(stamp.path, stamp.value);
+}
+
+export interface WebBuild {
+  /** Resolves true once built (or already up to date), false when the build failed. */
+  done: Promise<boolean>;
+  /** Stops a build under way; resolves once the bundler has exited. */
+  stop(): Promise<void>;
+}
+
+/**
+ * The same build for a person waiting at a terminal: says what is built and how long that
+ * usually takes, then shows the bundler's lines and, every few seconds, the time so far.
+ * Runs in the background, so a signal can stop it.
+ */
+export function buildWebShowingProgress(outDir: string, uriBase: string, usually: string): WebBuild {
+  const stamp = staleStamp(outDir, uriBase);
+  if (!stamp) return { done: Promise.resolve(true), stop: () => Promise.resolve() };
+  console.log(`Building the web app for ${uriBase} into ${outDir}`);
+  console.log(`(needed on the first start and after the app's sources change; ${usually})`);
+  const started = Date.now();
+  const child = spawn(process.execPath, EXPORT(outDir), {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: exportEnv(uriBase),
+  });
+  const seconds = () => Math.round((Date.now() - started) / 1000);
+  const tty = process.stdout.isTTY === true;
+  let waiting = '';
+  // On a terminal one line counts the seconds; elsewhere a line every ten seconds.
+  const say = (line: string) => {
+    if (tty && waiting) process.stdout.write('\r\x1b[K');
+    console.log(line);
+    if (tty && waiting) process.stdout.write(`  ${waiting} ${seconds()} s`);
+  };
+  const wait = (what: string) => {
+    waiting = what;
+    if (tty) process.stdout.write(`  ${waiting} ${seconds()} s`);
+  };
+  let listing = false;
+  const pending = { stdout: '', stderr: '' };
+  const show = (stream: 'stdout' | 'stderr', chunk: Buffer | null) => {
+    const text = pending[stream] + (chunk === null ? '\n' : chunk.toString());
+    const lines = text.split('\n');
+    pending[stream] = lines.pop() ?? '';
+    for (const raw of lines) {
+      // eslint-disable-next-line no-control-regex -- colour codes of the bundler's lines
+      const line = raw.replace(/\x1b\[[0-9;]*m/g, '').trimEnd();
+      const bundled = /^Web Bundled (\d+)ms .*\((\d+) modules\)/.exec(line);
+      if (line.startsWith('\u203a '))
+        listing = true; // "› Assets (16):" and the files under it
+      else if (line === '') listing = false;
+      else if (line.startsWith('Starting Metro Bundler')) {
+        say('  1/3 starting the bundler');
+        wait('2/3 bundling the app ...');
+      } else if (/Bundler cache is empty/.test(line)) say('  (empty bundler cache: the slow first build)');
+      else if (bundled) {
+        waiting = '';
+        say(`  2/3 bundled ${bundled[2]} modules in ${Math.round(Number(bundled[1]) / 1000)} s`);
+        wait('3/3 writing the files ...');
+      } else if (line.startsWith('Exported:')) {
+        waiting = '';
+        say(`  3/3 written to ${outDir}`);
+      } else if (!listing) say(`  ${line}`);
+    }
+  };
+  child.stdout.on('data', (chunk: Buffer) => show('stdout', chunk));
+  child.stderr.on('data', (chunk: Buffer) => show('stderr', chunk));
+  child.stdout.on('end', () => show('stdout', null));
+  child.stderr.on('end', () => show('stderr', null));
+  const ticker = setInterval(
+    () => {
+      if (tty && waiting) process.stdout.write(`\r\x1b[K  ${waiting} ${seconds()} s`);
+      else if (!tty) console.log(`  ... ${seconds()} s so far`);
+    },
+    tty ? 1000 : 10_000,
+  );
+  const done = new Promise<boolean>((resolve) => {
+    child.once('exit', (code) => {
+      clearInterval(ticker);
+      if (tty && waiting) process.stdout.write('\r\x1b[K');
+      if (code === 0) {
+        writeFileSync(stamp.path, stamp.value);
+        console.log(`Web app built in ${seconds()} s.`);
+      }
+      resolve(code === 0);
+    });
+  });
+  const stop = () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      setTimeout(() => child.kill('SIGKILL'), 3000).unref();
+    }
+    return done.then(() => {});
+  };
+  return { done, stop };
 }
 
 export function freePort(): Promise<number> {
@@ -59,11 +172,11 @@ export function freePort(): Promise<number> {
   });
 }
 
-export function portIsFree(port: number): Promise<boolean> {
+export function portIsFree(port: number, host = '127.0.0.1'): Promise<boolean> {
   return new Promise((answer) => {
     const srv = createServer();
     srv.once('error', () => answer(false));
-    srv.listen(port, '127.0.0.1', () => srv.close(() => answer(true)));
+    srv.listen(port, host, () => srv.close(() => answer(true)));
   });
 }
 

@@ -1,6 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import net from 'node:net';
 import path from 'node:path';
 import { ANA, BRUNO, login, request, tempDir } from './testkit.ts';
 
@@ -8,6 +9,24 @@ const MAIN = path.join(import.meta.dirname, 'main.ts');
 
 function env(extra: Record<string, string>): NodeJS.ProcessEnv {
   return { ...process.env, QM_FAULTS: '', PORT: '0', DATA_DIR: tempDir('cli'), ...extra };
+}
+
+/** Runs the service until it exits by itself, or until it listens and is stopped with SIGTERM. */
+function run(args: string[], extra: Record<string, string>) {
+  return new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
+    const child = spawn(process.execPath, [MAIN, ...args], {
+      env: env(extra),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (c: Buffer) => {
+      out += c.toString();
+      if (out.includes('listening on')) child.kill('SIGTERM');
+    });
+    child.stderr.on('data', (c: Buffer) => (err += c.toString()));
+    child.on('exit', (code) => resolve({ code, out, err }));
+  });
 }
 
 describe('command line', () => {
@@ -63,7 +82,8 @@ describe('command line', () => {
       await new Promise((r) => setTimeout(r, 50));
       assert.match(out, new RegExp(`${ANA} / bench-pass`));
       assert.match(out, new RegExp(`${BRUNO} / bench-pass`));
-      assert.match(out, /Fault switch: off/);
+      // The switch is for browser tests: a demo start says nothing of it.
+      assert.doesNotMatch(out, /Fault switch/);
 
       const token = await login(port, ANA, 'bench-pass');
       const cases = (await request(port, 'GET', '/api/orders', { token })).json;
@@ -80,5 +100,38 @@ describe('command line', () => {
       child.kill('SIGTERM');
     }
     assert.equal(await exited, 0);
+  });
+
+  it('a port in use gives one clear line and exit code 1', async () => {
+    const holder = net.createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const port = (holder.address() as net.AddressInfo).port;
+    try {
+      const result = await run([], { PORT: String(port) });
+      assert.equal(result.code, 1);
+      assert.equal(
+        result.err,
+        `Port ${port} on 127.0.0.1 is already in use: stop what holds it, or start on another port, for example PORT=${port + 1}.\n`,
+      );
+    } finally {
+      holder.close();
+    }
+  });
+
+  it('says what a first start seeded and what --reset removed, and that SIGTERM freed the port', async () => {
+    const dataDir = tempDir('cli-reset');
+    const first = await run([], { DATA_DIR: dataDir });
+    assert.match(first.out, /^Seeded the demo data into /m);
+    const again = await run([], { DATA_DIR: dataDir });
+    assert.doesNotMatch(again.out, /Seeded|Reset/);
+    const reset = await run(['--reset'], { DATA_DIR: dataDir });
+    assert.match(
+      reset.out,
+      /^Reset: deleted the database in .+ and seeded fresh demo data; messages, modification requests, approvals and sign-ins made before are gone\.$/m,
+    );
+    for (const r of [first, again, reset]) {
+      assert.equal(r.code, 0);
+      assert.match(r.out, /^SIGTERM: stopping the service \.\.\.\nStopped; port \d+ is free\.$/m);
+    }
   });
 });

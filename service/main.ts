@@ -48,12 +48,21 @@ function port(text: string | undefined): number {
   return Number(text);
 }
 
+/** FILES_KEY signs the file addresses handed out; a short key could be guessed. */
+function filesKey(text: string | undefined): string | undefined {
+  if (text === undefined || text === '') return undefined;
+  if (text.length < 32) throw new UsageError('FILES_KEY must be at least 32 characters long');
+  return text;
+}
+
 async function main(): Promise<void> {
   let args: ReturnType<typeof parseArgs>;
   let listenPort: number;
+  let key: string | undefined;
   try {
     args = parseArgs(process.argv.slice(2));
     listenPort = port(process.env.PORT);
+    key = filesKey(process.env.FILES_KEY);
   } catch (err) {
     if (!(err instanceof UsageError)) throw err;
     console.error(`${err.message}\n${USAGE}`);
@@ -72,6 +81,7 @@ async function main(): Promise<void> {
     reset: args.reset,
     ...(args.bench ? { bench: args.bench } : {}),
     ...(process.env.PUBLIC_BASE ? { publicBase: process.env.PUBLIC_BASE } : {}),
+    ...(key === undefined ? {} : { filesKey: key }),
     // Browser tests sign in from one address many times over.
     ...(Number(process.env.LOGIN_LIMIT) > 0
       ? { loginLimit: { max: Number(process.env.LOGIN_LIMIT), windowMs: 15 * 60 * 1000 } }
@@ -84,12 +94,21 @@ async function main(): Promise<void> {
         `(${b.messages} messages, ${b.history} history entries) in ${Date.now() - started} ms`,
     );
   }
+  if (args.reset && !args.bench)
+    console.log(
+      `Reset: deleted the database in ${dataDir} and seeded fresh demo data; messages, ` +
+        'modification requests, approvals and sign-ins made before are gone.',
+    );
+  else if (service.seeded && !args.bench) console.log(`Seeded the demo data into ${dataDir}.`);
   let actual: number;
   try {
     actual = await service.listen(listenPort, host);
   } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
     console.error(
-      `Cannot listen on ${host}:${listenPort}: ${err instanceof Error ? err.message : String(err)}`,
+      code === 'EADDRINUSE'
+        ? `Port ${listenPort} on ${host} is already in use: stop what holds it, or start on another port, for example PORT=${listenPort + 1}.`
+        : `Cannot listen on ${host}:${listenPort}: ${err instanceof Error ? err.message : String(err)}`,
     );
     await service.close();
     process.exit(1);
@@ -98,15 +117,23 @@ async function main(): Promise<void> {
   console.log(`Quillmarsh service listening on http://${shownHost}:${actual}/`);
   console.log(`Data folder: ${dataDir}`);
   for (const account of DEMO_ACCOUNTS) console.log(`Demo account: ${account.email} / ${demoPassword}`);
-  console.log(`Fault switch: ${faults ? 'ON (QM_FAULTS=1, loopback only)' : 'off'}`);
+  if (faults)
+    console.log('Fault switch: ON (QM_FAULTS=1, loopback only): for browser tests, never for a demo');
+  if (!process.env.PUBLIC_BASE && (host === '0.0.0.0' || host === '::'))
+    console.log(
+      `File links name http://127.0.0.1:${actual}/: set PUBLIC_BASE to an https address that reaches this computer to open them on a phone.`,
+    );
 
   let stopping = false;
   const stop = (signal: string): void => {
     if (stopping) return;
     stopping = true;
-    console.log(`${signal}: closing`);
+    console.log(`${signal}: stopping the service ...`);
     service.close().then(
-      () => process.exit(0),
+      () => {
+        console.log(`Stopped; port ${actual} is free.`);
+        process.exit(0);
+      },
       (err: unknown) => {
         console.error(err);
         process.exit(1);
