@@ -100,7 +100,26 @@ async function main(): Promise<void> {
         'modification requests, approvals and sign-ins made before are gone.',
     );
   else if (service.seeded && !args.bench) console.log(`Seeded the demo data into ${dataDir}.`);
-  let actual: number;
+  // Ready for a signal before the first line is out: whoever reads it may stop us at once.
+  let actual: number | undefined;
+  let stopping = false;
+  const stop = (signal: string): void => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: stopping the service ...`);
+    service.close().then(
+      () => {
+        console.log(`Stopped; port ${actual ?? listenPort} is free.`);
+        process.exit(0);
+      },
+      (err: unknown) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
   try {
     actual = await service.listen(listenPort, host);
   } catch (err) {
@@ -123,25 +142,6 @@ async function main(): Promise<void> {
     console.log(
       `File links name http://127.0.0.1:${actual}/: set PUBLIC_BASE to an https address that reaches this computer to open them on a phone.`,
     );
-
-  let stopping = false;
-  const stop = (signal: string): void => {
-    if (stopping) return;
-    stopping = true;
-    console.log(`${signal}: stopping the service ...`);
-    service.close().then(
-      () => {
-        console.log(`Stopped; port ${actual} is free.`);
-        process.exit(0);
-      },
-      (err: unknown) => {
-        console.error(err);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
 await main();
