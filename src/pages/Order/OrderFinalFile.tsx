@@ -20,7 +20,7 @@ import type { RootStackParamList } from '@/navigation/routes';
 import { OrderRepository } from '@/repository/OrderRepository';
 import { appColors, buttonTarget, green, regularFace, textStyles, theme } from '@/theme';
 
-import type { OrderViewState } from './OrderView';
+import type { OrderViewState } from './OrderViewState';
 
 // Button labels are shown as written (`uppercase={false}`): MD2 would print them in capitals.
 const WAITING_FOR_APPROVAL = 'waiting-for-approval';

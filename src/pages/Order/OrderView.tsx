@@ -21,26 +21,7 @@ import { OrderFinalFile } from './OrderFinalFile';
 import { OrderViewDetails } from './OrderViewDetails';
 import { OrderViewMessage } from './OrderViewMessage';
 import { OrderViewProduct } from './OrderViewProduct';
-
-/** Texts a failed send gives back to the rebuilt tabs' inputs. */
-export interface GivenBack {
-  message?: string;
-  changes?: string;
-}
-
-/** The selected tab, kept by the view so that it survives every reload. */
-export interface TabController {
-  readonly index: number;
-  animateTo(index: number): void;
-}
-
-/** What the sending tabs reach of the view. Everything is a no-op once the view is closed. */
-export interface OrderViewState {
-  /** Shows the loading view and fetches the case again. */
-  loadOrder(giveBack?: GivenBack): Promise<void>;
-  readonly tabController: TabController;
-  showSnackBar(text: string): void;
-}
+import type { GivenBack, OrderViewState } from './OrderViewState';
 
 /** A tab descriptor: the label only, no icon. */
 interface Choice {

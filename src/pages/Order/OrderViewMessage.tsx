@@ -13,7 +13,7 @@ import { Order } from '@/models/Order/Order';
 import { OrderRepository } from '@/repository/OrderRepository';
 import { appColors, regularFace, theme } from '@/theme';
 
-import type { OrderViewState } from './OrderView';
+import type { OrderViewState } from './OrderViewState';
 
 /** The service's team writes under exactly this name; every other author is the customer's side. */
 const TEAM = 'Equipe ZELQ';
