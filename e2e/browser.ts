@@ -140,8 +140,9 @@ export async function fileOpenedBy(context: BrowserContext, press: () => Promise
     context.waitForEvent('request', (r) => r.isNavigationRequest() && !r.url().startsWith('about:')),
     press(),
   ]);
-  const authorization = (await request.allHeaders()).authorization !== undefined;
-  await popup.close();
+  // A download may close its window at once: read what was sent before it goes.
+  const authorization = request.headers().authorization !== undefined;
+  if (!popup.isClosed()) await popup.close();
   const again = await context.request.get(request.url(), { maxRedirects: 0 });
   const url = new URL(request.url());
   return {
