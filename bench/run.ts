@@ -534,7 +534,7 @@ function figures(runs: Run[], known: Known, bundle: { raw: number; gzip: number;
       label: 'bundle: main JS, gzip',
       unit: 'bytes',
       app: [bundle.gzip],
-      target: { max: 550 * 1024, of: 'app' },
+      target: { max: 450 * 1024, of: 'app' },
       ...(bundle.budget ? { note: `budget in package.json: ${bundle.budget} bytes` } : {}),
     },
     { key: 'bundle.total', label: 'bundle: whole web build', unit: 'bytes', app: [bundle.total] },

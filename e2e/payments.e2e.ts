@@ -102,9 +102,9 @@ describe('transactions', () => {
     const row = async (reference: string) =>
       lines(await page.getByRole('button', { name: reference }).innerText());
     assert.deepEqual(await row('TX-2025-1005'), ['TX-2025-1005', 'Interno']);
+    // The line of two blanks is a spacer of a line's height, not text.
     assert.deepEqual(await row('TX-2025-1008'), [
       'TX-2025-1008',
-      '',
       'Pix -',
       'PIX-E2E-90017731',
       '',

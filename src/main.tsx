@@ -5,10 +5,10 @@ import i18next from 'i18next';
 import React, { StrictMode } from 'react';
 import { initReactI18next, I18nextProvider } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { GestureRoot } from '@/components/GestureRoot';
 import { KeyboardProvider } from '@/components/keyboard';
 import { paperSettings } from '@/components/Icon';
 import { configs } from '@/configs';
@@ -62,7 +62,7 @@ function StartupError({ message }: { message: string }) {
 function Root({ i18n, problem }: { i18n: typeof i18next; problem?: string }) {
   return (
     <StrictMode>
-      <GestureHandlerRootView style={styles.fill}>
+      <GestureRoot style={styles.fill}>
         <SafeAreaProvider>
           {/* Follows the keyboard's frame, which Android's edge-to-edge window no longer resizes for. */}
           <KeyboardProvider>
@@ -71,7 +71,7 @@ function Root({ i18n, problem }: { i18n: typeof i18next; problem?: string }) {
             </I18nextProvider>
           </KeyboardProvider>
         </SafeAreaProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </StrictMode>
   );
 }

@@ -1,7 +1,8 @@
 // Shared service answers for tests: plain JS objects as the service sends them (send them
 // through the loopback server as they are, or turn them into the app's lossless JSON with
 // `decoded` before calling a record's fromJson). Every call gives a fresh copy.
-import { Json, JsonObject, parseJson } from '@/helpers/json';
+import { JsonObject, parseJson } from '@/helpers/json';
+import type { PlainJson } from '@/helpers/jsonList';
 
 type Obj = Record<string, unknown>;
 
@@ -10,9 +11,9 @@ export function decoded(value: unknown): JsonObject {
   return parseJson(JSON.stringify(value)) as JsonObject;
 }
 
-/** An array answer as the app's HTTP client hands it over. */
-export function decodedList(value: unknown[]): Json[] {
-  return parseJson(JSON.stringify(value)) as Json[];
+/** A list answer as the app's HTTP client hands it over: parsed by the platform's parser. */
+export function decodedList(value: unknown[]): PlainJson[] {
+  return JSON.parse(JSON.stringify(value)) as PlainJson[];
 }
 
 /**

@@ -155,7 +155,6 @@ export const notJsonText = fc.oneof(
     '<html><body>502 Bad Gateway</body></html>',
     '{',
     '[1,',
-    '{"a":1,"a":2}',
     'NaN',
     'undefined',
   ),

@@ -2,13 +2,13 @@
 // against the loopback test server: request counts, what is published, what is cached.
 import type { BehaviorSubject } from 'rxjs';
 
-import type { Json } from '@/helpers/json';
+import type { PlainJson } from '@/helpers/jsonList';
 import { setValueString } from '@/helpers/sharedPreferences';
 
 import { startTestServer, TestServer } from './server';
 
 interface Envelope {
-  readonly result: Json[];
+  readonly result: PlainJson[];
   readonly error: string;
 }
 

@@ -1,4 +1,5 @@
-import { BehaviorSubject } from 'rxjs';
+// The one class the app takes from rxjs: its index would bring every operator into the build.
+import { BehaviorSubject } from 'rxjs/internal/BehaviorSubject';
 
 /**
  * A signed-in user's list for the whole process. Without `force` a cached envelope (success

@@ -1,4 +1,5 @@
-import { BehaviorSubject } from 'rxjs';
+// The one class the app takes from rxjs: its index would bring every operator into the build.
+import { BehaviorSubject } from 'rxjs/internal/BehaviorSubject';
 
 import { isObject } from '@/helpers/json';
 import { User } from '@/models/User';

@@ -1,5 +1,6 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import { BehaviorSubject } from 'rxjs';
+// The one class the app takes from rxjs: its index would bring every operator into the build.
+import { BehaviorSubject } from 'rxjs/internal/BehaviorSubject';
 
 /** The latest value of a state stream (undefined while nothing is published). */
 export function useLatest<T>(subject: BehaviorSubject<T | undefined>): T | undefined {

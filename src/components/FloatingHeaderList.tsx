@@ -1,16 +1,7 @@
 // A list under a header that scrolls away with it and comes back in full as soon as the
 // user scrolls the other way (floating and snapping, not pinned).
 import React, { ReactElement, ReactNode, useCallback, useRef } from 'react';
-import {
-  Animated,
-  FlatList,
-  Platform,
-  FlatListProps,
-  NativeScrollEvent,
-  NativeSyntheticEvent,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { Animated, NativeScrollEvent, NativeSyntheticEvent, StyleSheet, View } from 'react-native';
 import { useIsFocused } from '@react-navigation/native';
 import { Appbar } from 'react-native-paper';
 import { Freeze } from 'react-freeze';
@@ -22,15 +13,9 @@ import { theme } from '@/theme';
 import { useOpenDrawer } from './DrawerScreen';
 import { HeaderTitle } from './HeaderTitle';
 import { iconButtonTarget } from './Icon';
+import { RowList, type RowListProps } from './RowList';
 
 export const HEADER_HEIGHT = 56;
-
-// On web the rows are recycled (FlashList): a fast fling through 10,000 rows re-renders a few
-// mounted rows instead of mounting and unmounting cards. A covered screen is hidden with
-// display: none, where FlashList would lay out every row (13 s to open a case over 10,000
-// cases), so the list is frozen while its screen is not the focused one.
-const ListView: typeof FlatList =
-  Platform.OS === 'web' ? require('@shopify/flash-list').FlashList : FlatList;
 
 export interface HeaderAction {
   icon: string;
@@ -66,7 +51,7 @@ export function TopHeader({ title, actions }: { title: string; actions: HeaderAc
   );
 }
 
-type ListProps<T> = Omit<FlatListProps<T>, 'onScroll' | 'contentContainerStyle'>;
+type ListProps<T> = Omit<RowListProps<T>, 'onScroll' | 'insetTop' | 'insetBottom'>;
 
 export function FloatingHeaderList<T>({
   title,
@@ -107,15 +92,10 @@ export function FloatingHeaderList<T>({
   return (
     <View style={styles.fill}>
       {list && body === undefined ? (
+        // A covered screen's list is frozen: nothing of it renders under the screen on top.
         <Freeze freeze={!focused}>
-          <ListView
-            {...(list as FlatListProps<T>)}
-            onScroll={onScroll}
-            scrollEventThrottle={16}
-            // The last row ends above the home indicator or the navigation bar.
-            contentContainerStyle={{ paddingTop: top, paddingBottom: insets.bottom }}
-            style={styles.fill}
-          />
+          {/* The last row ends above the home indicator or the navigation bar. */}
+          <RowList {...list} onScroll={onScroll} insetTop={top} insetBottom={insets.bottom} />
         </Freeze>
       ) : (
         <View style={[styles.fill, { paddingTop: top, paddingBottom: insets.bottom }]}>{body}</View>

@@ -1,30 +1,23 @@
 // One case as a card, as the orders list and the order search show it.
 import React, { memo, ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text, TouchableRipple } from 'react-native-paper';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/components/Icon';
 import { rawText } from '@/helpers/json';
-import { boldFace, green, theme } from '@/theme';
+import { boldFace, green, regularFace, theme } from '@/theme';
 
-export const ORDER_CARD_HEIGHT = 138;
+/** Lines of the long lists' rows, each a fixed height so that a row's height is known ahead. */
+export const LINE = { reference: 24, text: 20 } as const;
+const PADDING = 8;
+const MARGIN = 4;
 
-/**
- * What an elevated Paper card draws at rest (the theme's surface colour and roundness, the
- * elevation-1 shadow), as a plain style: rows of long lists mount without the card's animated
- * elevation, which only moves when the card itself takes presses, and ours never does.
- */
-export const cardSurface = StyleSheet.create({
-  card: {
-    backgroundColor: theme.colors.surface,
-    borderRadius: theme.roundness,
-    shadowColor: '#000000',
-    shadowOffset: { width: 0, height: 0.5 },
-    shadowOpacity: 0.24,
-    shadowRadius: 0.75,
-  },
-  content: { flexShrink: 1 },
-});
+/** The height a row takes in its list for the given lines under the reference. */
+export const rowHeight = (lines: number) => 2 * (MARGIN + PADDING) + LINE.reference + lines * LINE.text;
+
+/** Name, an empty line, date, status. */
+export const ORDER_CARD_HEIGHT = rowHeight(4);
+/** Name, an empty line, date and status on one row. */
+export const ORDER_RESULT_HEIGHT = rowHeight(3);
 
 /** The patient's name of a raw case, "" when the case has no patient or no name. */
 export const patientName = (order: unknown) => rawText(order, 'patient', 'name');
@@ -39,28 +32,16 @@ export const OrderCard = memo(function OrderCard({
   oneRowSubtitle?: boolean;
   onOpen: (reference: string) => void;
 }) {
-  const reference = rawText(order, 'reference');
-  const createdAt = rawText(order, 'created_at');
   const status = rawText(order, 'status_trans');
-  const date = (
-    <View style={styles.dateRow}>
-      <Icon name="linear-scale" size={14} color={green[400]} />
-      <Text style={styles.date} numberOfLines={1}>
-        {' '}
-        {createdAt}
-        {oneRowSubtitle ? `  ${status}` : ''}
-      </Text>
-    </View>
-  );
   return (
-    <ListCard reference={reference} height={ORDER_CARD_HEIGHT} onOpen={onOpen}>
-      <Text style={styles.size15} numberOfLines={1}>
+    <ListCard reference={rawText(order, 'reference')} lines={oneRowSubtitle ? 3 : 4} onOpen={onOpen}>
+      <Text style={[rowText.line, rowText.size15]} numberOfLines={1}>
         {patientName(order)}
       </Text>
-      <Text style={styles.size15}>{''}</Text>
-      {date}
+      <View style={rowText.blank} />
+      <DateLine text={rawText(order, 'created_at') + (oneRowSubtitle ? `  ${status}` : '')} />
       {oneRowSubtitle ? null : (
-        <Text style={styles.status} numberOfLines={1}>
+        <Text style={[rowText.line, rowText.secondary]} numberOfLines={1}>
           {status}
         </Text>
       )}
@@ -68,57 +49,82 @@ export const OrderCard = memo(function OrderCard({
   );
 });
 
-/**
- * The frame of a row of the long lists: a card of a fixed height, the reference in bold, the
- * given lines below it and a green chevron; pressing it opens that reference.
- */
-export function ListCard({
-  reference,
-  height,
-  onOpen,
-  children,
-}: {
-  reference: string;
-  height: number;
-  onOpen: (reference: string) => void;
-  children: ReactNode;
-}) {
+/** The small green scale mark and a date in black. */
+export function DateLine({ text }: { text: string }) {
   return (
-    <View style={[cardSurface.card, frame.card, { height: height - 8 }]}>
-      <View style={cardSurface.content}>
-        {/* Named by everything it shows, in reading order; the benchmark finds it by its test id. */}
-        <TouchableRipple
-          accessibilityRole="button"
-          testID={reference}
-          onPress={() => onOpen(reference)}
-          style={frame.tile}
-        >
-          <View style={frame.row}>
-            <View style={frame.texts}>
-              <Text style={frame.reference} numberOfLines={1}>
-                {reference}
-              </Text>
-              {children}
-            </View>
-            <Icon name="keyboard-arrow-right" size={30} color={green[500]} />
-          </View>
-        </TouchableRipple>
-      </View>
+    <View style={rowText.dateRow}>
+      <Icon name="linear-scale" size={14} color={green[400]} />
+      <Text style={[rowText.line, rowText.date]} numberOfLines={1}>
+        {' ' + text}
+      </Text>
     </View>
   );
 }
 
-const frame = StyleSheet.create({
-  card: { marginHorizontal: 8, marginVertical: 4, justifyContent: 'center' },
-  tile: { paddingHorizontal: 16, paddingVertical: 8 },
-  row: { flexDirection: 'row', alignItems: 'center' },
+/**
+ * A row of the long lists: one pressable card, the reference in bold, the given lines below it
+ * and a green chevron. The whole card takes the touch and shades while pressed; its height is
+ * the sum of its lines, so the list knows it without measuring.
+ */
+export function ListCard({
+  reference,
+  lines,
+  onOpen,
+  children,
+}: {
+  reference: string;
+  /** Lines under the reference: the card is exactly as high as they are. */
+  lines: number;
+  onOpen: (reference: string) => void;
+  children: ReactNode;
+}) {
+  return (
+    // Named by everything it shows, in reading order; the benchmark finds it by its test id.
+    <Pressable
+      accessibilityRole="button"
+      testID={reference}
+      onPress={() => onOpen(reference)}
+      style={({ pressed }) => [card.card, { height: rowHeight(lines) - 2 * MARGIN }, pressed && card.pressed]}
+    >
+      <View style={card.texts}>
+        <Text style={[rowText.line, card.reference]} numberOfLines={1}>
+          {reference}
+        </Text>
+        {children}
+      </View>
+      <Icon name="keyboard-arrow-right" size={30} color={green[500]} />
+    </Pressable>
+  );
+}
+
+/** What an elevated MD2 card draws at rest, as a plain style (no animated surface per row). */
+const card = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 8,
+    marginVertical: MARGIN,
+    paddingHorizontal: 16,
+    paddingVertical: PADDING,
+    backgroundColor: theme.colors.surface,
+    borderRadius: theme.roundness,
+    shadowColor: '#000000',
+    shadowOffset: { width: 0, height: 0.5 },
+    shadowOpacity: 0.24,
+    shadowRadius: 0.75,
+    elevation: 1,
+  },
+  // The pressed overlay of a Material list item: black at 12 %, over the whole card.
+  pressed: { backgroundColor: '#E0E0E0' },
   texts: { flex: 1 },
-  reference: { ...boldFace, fontSize: 16 },
+  reference: { ...boldFace, fontSize: 16, lineHeight: LINE.reference },
 });
 
-const styles = StyleSheet.create({
-  size15: { fontSize: 15, minHeight: 20 },
-  dateRow: { flexDirection: 'row', alignItems: 'center' },
-  date: { color: '#000000', fontSize: 14 },
-  status: { fontSize: 14, color: 'rgba(0,0,0,0.6)' },
+export const rowText = StyleSheet.create({
+  line: { ...regularFace, color: theme.colors.text, fontSize: 14, lineHeight: LINE.text },
+  size15: { fontSize: 15 },
+  blank: { height: LINE.text },
+  secondary: { color: 'rgba(0,0,0,0.6)' },
+  dateRow: { flexDirection: 'row', alignItems: 'center', height: LINE.text },
+  date: { color: '#000000' },
 });

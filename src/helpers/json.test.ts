@@ -1,4 +1,4 @@
-import { DecodeError, integer, parseJson, textForm, JsonObject } from './json';
+import { DecodeError, integer, isNumber, JsonObject, MAX_DEPTH, parseJson, textForm } from './json';
 
 describe('textForm keeps the number as the service wrote it', () => {
   it.each([
@@ -31,4 +31,27 @@ describe('integer fields', () => {
       expect(() => integer(parseJson(raw) as JsonObject, 'n')).toThrow(DecodeError);
     },
   );
+});
+
+describe('a record answer', () => {
+  it.each([
+    ['a repeated key keeps its last value', '{"status": "old", "n": 1, "status": "new"}', { status: 'new', n: '1' }],
+    ['also when nested', '{"p": {"name": "A", "name": "B"}}', { p: { name: 'B' } }],
+    ['also when the values differ in kind', '{"n": 1, "n": "um"}', { n: 'um' }],
+    ['and "__proto__" stays an own key', '{"__proto__": 1, "__proto__": 2}', JSON.parse('{"__proto__": "2"}') as object],
+  ])('%s', (_what, raw, expected) => {
+    const json = parseJson(raw);
+    expect(JSON.parse(JSON.stringify(json, (_k, v: unknown) => (isNumber(v) ? v.value : v)))).toEqual(expected);
+    expect(Object.getPrototypeOf(json)).toBe(Object.prototype);
+  });
+
+  it.each([
+    ['just past the depth limit', '['.repeat(MAX_DEPTH + 1) + ']'.repeat(MAX_DEPTH + 1), DecodeError],
+    ['deeper than any stack', '{"a":'.repeat(30_000) + '1' + '}'.repeat(30_000), DecodeError],
+    ['brackets inside strings do not count', `["${'['.repeat(1000)}"]`, undefined],
+    ['not JSON', '{"a": 1,}', SyntaxError],
+  ])('%s', (_what, raw, error) => {
+    if (error) expect(() => parseJson(raw)).toThrow(error);
+    else expect(() => parseJson(raw)).not.toThrow();
+  });
 });

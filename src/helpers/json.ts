@@ -19,140 +19,43 @@ export class DecodeError extends Error {
  */
 export const MAX_DEPTH = 256;
 
-/** Not JSON: a SyntaxError. Nested deeper than MAX_DEPTH: a DecodeError. */
+/**
+ * Not JSON: a SyntaxError. Nested deeper than MAX_DEPTH: a DecodeError. A repeated key keeps
+ * its last value, as the platform's JSON decoder does.
+ */
 export function parseJson(body: string): Json {
-  const scan = scanText(body, MAX_DEPTH);
-  if (scan.tooDeep) {
+  if (depthOver(body, MAX_DEPTH)) {
     throw new DecodeError(`The answer is nested deeper than ${MAX_DEPTH} levels`);
   }
-  return quickParse(body, scan) ?? (parse(body) as Json);
+  return parse(body, undefined, { onDuplicateKey: ({ newValue }) => newValue }) as Json;
 }
 
-interface Scan {
-  tooDeep: boolean;
-  /** Colons outside strings: one per key of a valid document. */
-  colons: number;
-  /** [start, end) of every number whose text a JS number would not keep (3.0, 1e2, -0, 64-bit). */
-  odd: number[];
-}
-
-/**
- * One pass over the text: bracket depth and colons outside strings, and the numbers that are
- * not short plain integers. Text that is not JSON is left to the parser.
- */
-function scanText(text: string, limit: number): Scan {
-  const odd: number[] = [];
-  let colons = 0;
+/** Whether brackets outside strings nest deeper than `limit`; text that is not JSON is left to the parser. */
+export function depthOver(text: string, limit: number): boolean {
   let depth = 0;
-  const n = text.length;
-  for (let i = 0; i < n; i++) {
+  for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (c === 0x22) {
-      // The closing quote is the next one not escaped by an odd run of backslashes.
-      let j = text.indexOf('"', i + 1);
-      while (j !== -1) {
-        let k = j - 1;
-        while (text.charCodeAt(k) === 0x5c) k--;
-        if ((j - 1 - k) % 2 === 0) break;
-        j = text.indexOf('"', j + 1);
-      }
-      if (j === -1) break;
-      i = j;
+      i = stringEnd(text, i);
+      if (i === -1) return false;
     } else if (c === 0x5b || c === 0x7b) {
-      if (++depth > limit) return { tooDeep: true, colons, odd };
+      if (++depth > limit) return true;
     } else if (c === 0x5d || c === 0x7d) depth--;
-    else if (c === 0x3a) colons++;
-    else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
-      const start = i;
-      let plain = true;
-      while (i + 1 < n && isNumberChar(text.charCodeAt(i + 1))) {
-        i++;
-        const d = text.charCodeAt(i);
-        if (d < 0x30 || d > 0x39) plain = false;
-      }
-      const digits = i + 1 - start - (c === 0x2d ? 1 : 0);
-      // Up to 15 digits a JS number gives back the same digits; "-0" and "-…" need a digit after.
-      const first = c === 0x2d ? text.charCodeAt(start + 1) : c;
-      if (!plain || digits < 1 || digits > 15 || (first === 0x30 && (digits > 1 || c === 0x2d))) {
-        odd.push(start, i + 1);
-      }
-    }
   }
-  return { tooDeep: false, colons, odd };
+  return false;
 }
 
-function isNumberChar(c: number): boolean {
-  return (c >= 0x30 && c <= 0x39) || c === 0x2e || c === 0x65 || c === 0x45 || c === 0x2b || c === 0x2d;
-}
-
-const JSON_NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
-/** Marks a number carried through JSON.parse as text (U+0000, written as its JSON escape). */
-const CARRIED = '\\u0000';
-
-/**
- * The same value as the lossless parser, through the engine's JSON.parse (several times
- * faster on long lists): numbers that a JS number would not keep travel as marked texts and
- * every number becomes a LosslessNumber of its written form. Undefined when only the lossless
- * parser can tell (a text that writes the mark itself, or a repeated key, which it refuses
- * unless both values are equal).
- */
-function quickParse(text: string, scan: Scan): Json | undefined {
-  // A text of the document that starts with the mark would read as a number.
-  if (text.includes(CARRIED)) return undefined;
-  let source = text;
-  if (scan.odd.length > 0) {
-    const parts: string[] = [];
-    let last = 0;
-    for (let k = 0; k < scan.odd.length; k += 2) {
-      const start = scan.odd[k];
-      const end = scan.odd[k + 1];
-      const written = text.slice(start, end);
-      // Not a number at all: left in place, so JSON.parse refuses the text as before.
-      if (!JSON_NUMBER.test(written)) continue;
-      parts.push(text.slice(last, start), `"${CARRIED}${written}"`);
-      last = end;
-    }
-    parts.push(text.slice(last));
-    source = parts.join('');
+/** The index of the quote that closes the string opened at `open`, -1 when the text ends first. */
+export function stringEnd(text: string, open: number): number {
+  let j = text.indexOf('"', open + 1);
+  while (j !== -1) {
+    // Escaped only by an odd run of backslashes.
+    let k = j - 1;
+    while (text.charCodeAt(k) === 0x5c) k--;
+    if ((j - 1 - k) % 2 === 0) return j;
+    j = text.indexOf('"', j + 1);
   }
-  const value = JSON.parse(source) as unknown;
-  const counted = { keys: 0 };
-  const result = restore(value, counted);
-  return counted.keys === scan.colons ? (result as Json) : undefined;
-}
-
-function carried(v: unknown): LosslessNumber | undefined {
-  if (typeof v === 'number') return new LosslessNumber(String(v));
-  if (typeof v === 'string' && v.charCodeAt(0) === 0) return new LosslessNumber(v.slice(1));
-  return undefined;
-}
-
-/** Numbers back to LosslessNumber, in place; counts the keys met on the way. */
-function restore(v: unknown, counted: { keys: number }): unknown {
-  const number = carried(v);
-  if (number) return number;
-  if (typeof v !== 'object' || v === null) return v;
-  if (Array.isArray(v)) {
-    for (let i = 0; i < v.length; i++) {
-      const x: unknown = v[i];
-      if (typeof x === 'object' && x !== null) restore(x, counted);
-      else v[i] = carried(x) ?? x;
-    }
-    return v;
-  }
-  const o = v as Record<string, unknown>;
-  const keys = Object.keys(o);
-  counted.keys += keys.length;
-  for (const key of keys) {
-    const x = o[key];
-    if (typeof x === 'object' && x !== null) restore(x, counted);
-    else {
-      const n = carried(x);
-      // A "__proto__" key is an own property, as JSON.parse made it; assignment would not be.
-      if (n) Object.defineProperty(o, key, { value: n, writable: true, enumerable: true, configurable: true });
-    }
-  }
-  return o;
+  return -1;
 }
 
 export function encodeJson(value: unknown): string {

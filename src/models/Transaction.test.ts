@@ -1,4 +1,4 @@
-import { DecodeError, JsonObject } from '@/helpers/json';
+import { DecodeError, JsonObject, parseJson } from '@/helpers/json';
 import { TransactionResponse } from '@/responses/transaction_response';
 import { TransactionsResponse } from '@/responses/transactions_response';
 
@@ -127,7 +127,7 @@ describe('envelopes', () => {
       expect.objectContaining({ error: '', result: expect.objectContaining({ reference: 'TR-2026-0077' }) }),
     );
     expect(() => TransactionResponse.fromJson(transaction({ products: undefined }))).toThrow('"products"');
-    expect(() => TransactionResponse.fromJson(decodedList([transactionJson()]))).toThrow(DecodeError);
+    expect(() => TransactionResponse.fromJson(parseJson(JSON.stringify([transactionJson()])))).toThrow(DecodeError);
   });
 
   it('TransactionsResponse.fromJson keeps the list itself', () => {

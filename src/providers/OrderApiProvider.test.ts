@@ -119,7 +119,39 @@ describe('getOrders', () => {
   });
 });
 
+describe('list answers, as the platform parses them', () => {
+  it('keeps numbers as plain numbers and the last of a repeated key', async () => {
+    server.route('GET /api/orders', {
+      body: '[{"reference": "ZQ-1", "status_trans": "Antigo", "status_trans": "Em análise", "n": 3.0}]',
+    });
+    const r = await new OrderApiProvider().getOrders();
+    expect(r.error).toBe('');
+    expect(r.result).toEqual([{ reference: 'ZQ-1', status_trans: 'Em análise', n: 3 }]);
+  });
+
+  it.each([
+    ['cut off in an element', JSON.stringify(ordersListJson(3)).slice(0, -30)],
+    ['cut off after an element', JSON.stringify(ordersListJson(3)).slice(0, -1)],
+    ['an object', JSON.stringify({ result: ordersListJson(3) })],
+    ['a trailing comma', JSON.stringify(ordersListJson(2)).slice(0, -1) + ',]'],
+  ])('an answer %s gives the failure envelope, never part of the list', async (_what, body) => {
+    server.route('GET /api/orders', { body });
+    const r = await new OrderApiProvider().getOrders();
+    expect(r.error).not.toBe('');
+    expect(r.result).toEqual([]);
+    expect(log).toEqual([expect.stringMatching(LOG_LINE)]);
+  });
+});
+
 describe('getOrder', () => {
+  it('takes the last value of a repeated key', async () => {
+    const body = JSON.stringify(orderJson({ status: 'Aprovado' })).replace('{', '{"status": "Em análise",');
+    server.route('GET /api/orders/ZQ-1042', { body });
+    const r = await new OrderApiProvider().getOrder('ZQ-1042');
+    expect(r.error).toBe('');
+    expect(r.result.status).toBe('Aprovado');
+  });
+
   it('requests the percent-encoded reference', async () => {
     server.route('GET /api/orders/A%2FB%3Fc%23d%20..%C3%A9', {
       body: orderJson({ reference: 'A/B?c#d ..é' }),

@@ -23,7 +23,7 @@ export class OrderApiProvider {
   async getOrders(): Promise<OrdersResponse> {
     this.token = await getValueString(KEYS.token);
     try {
-      return OrdersResponse.fromJson(await this.client.get(this.address, bearer(this.token)));
+      return OrdersResponse.fromJson(await this.client.getList(this.address, bearer(this.token)));
     } catch (e) {
       logException(e);
       return OrdersResponse.withError(failureText(e));

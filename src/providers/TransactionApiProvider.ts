@@ -21,7 +21,7 @@ export class TransactionApiProvider {
   async getTransactions(): Promise<TransactionsResponse> {
     this.token = await getValueString(KEYS.token);
     try {
-      return TransactionsResponse.fromJson(await this.client.get(this.address, bearer(this.token)));
+      return TransactionsResponse.fromJson(await this.client.getList(this.address, bearer(this.token)));
     } catch (e) {
       logException(e);
       return TransactionsResponse.withError(failureText(e));

@@ -3,7 +3,7 @@
 // reads field by field and whose error is a text. Nothing is thrown out of a provider.
 import fc from 'fast-check';
 
-import { DecodeError, isObject, parseJson } from '@/helpers/json';
+import { DecodeError, depthOver, isObject, MAX_DEPTH, parseJson } from '@/helpers/json';
 import { setValueString } from '@/helpers/sharedPreferences';
 import { Message } from '@/models/Order/Message';
 import { Order } from '@/models/Order/Order';
@@ -97,6 +97,12 @@ function envelope(
   };
 }
 
+/** A list answer as the platform's parser reads it; nesting past the limit is refused. */
+function platformList(t: string): unknown {
+  if (depthOver(t, MAX_DEPTH)) throw new DecodeError('too deep');
+  return JSON.parse(t);
+}
+
 const message = direct((t) => {
   const json = parseJson(t);
   if (!isObject(json)) throw new DecodeError('not an object');
@@ -136,7 +142,7 @@ const operations: [string, string, (status: number, body: string) => Promise<voi
     'GET /api/orders',
     envelope(
       () => new OrderApiProvider().getOrders(),
-      direct((t) => OrdersResponse.fromJson(parseJson(t))),
+      direct((t) => OrdersResponse.fromJson(platformList(t))),
       [],
     ),
   ],
@@ -154,7 +160,7 @@ const operations: [string, string, (status: number, body: string) => Promise<voi
     'GET /api/transations',
     envelope(
       () => new TransactionApiProvider().getTransactions(),
-      direct((t) => TransactionsResponse.fromJson(parseJson(t))),
+      direct((t) => TransactionsResponse.fromJson(platformList(t))),
       [],
     ),
   ],

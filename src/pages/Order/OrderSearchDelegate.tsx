@@ -1,55 +1,43 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import React, { useMemo } from 'react';
-import { FlatList } from 'react-native';
+import React, { useCallback, useMemo } from 'react';
 
-import { ORDER_CARD_HEIGHT, OrderCard, patientName } from '@/components/OrderCard';
+import { ORDER_RESULT_HEIGHT, OrderCard, patientName } from '@/components/OrderCard';
+import { RowList } from '@/components/RowList';
 import { CenteredMessage, MIN_QUERY_MESSAGE, SearchDelegate, SearchPage } from '@/components/SearchPage';
-import { rawText, type Json } from '@/helpers/json';
+import { rawText } from '@/helpers/json';
+import type { PlainJson } from '@/helpers/jsonList';
+import { pick, TextIndex } from '@/helpers/textIndex';
 import { handedOver } from '@/navigation/handoff';
 import type { RootStackParamList, ScreenProps } from '@/navigation/routes';
 
-const layout = (_: unknown, index: number) => ({ length: ORDER_CARD_HEIGHT, offset: ORDER_CARD_HEIGHT * index, index });
-
-function Results({ orders }: { orders: Json[] }) {
+function Results({ orders }: { orders: PlainJson[] }) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const open = useCallback((reference: string) => navigation.push('OrderView', { reference }), [navigation]);
+  const renderRow = useCallback((item: PlainJson) => <OrderCard order={item} oneRowSubtitle onOpen={open} />, [open]);
   return (
-    <FlatList
-      data={orders}
-      keyExtractor={(_, i) => `${i}`}
-      getItemLayout={layout}
-      initialNumToRender={8}
-      windowSize={7}
-      keyboardShouldPersistTaps="handled"
-      renderItem={({ item }) => (
-        <OrderCard order={item} oneRowSubtitle onOpen={(reference) => navigation.push('OrderView', { reference })} />
-      )}
-    />
+    <RowList data={orders} rowHeight={ORDER_RESULT_HEIGHT} renderRow={renderRow} keyboardShouldPersistTaps="handled" />
   );
 }
 
 /** Searches the cases the orders list showed, by reference and patient name. */
 export class OrderSearchDelegate implements SearchDelegate {
-  private readonly orders: Json[];
-  private lowered: { reference: string; patient: string }[] | undefined;
+  private readonly orders: PlainJson[];
+  private index: { reference: TextIndex; patient: TextIndex } | undefined;
 
-  constructor(orders: Json[] | undefined) {
+  constructor(orders: PlainJson[] | undefined) {
     this.orders = orders ?? [];
   }
 
   /** The cases whose reference or patient name holds the query, ignoring letter case. */
-  matches(query: string): Json[] {
-    // Lower-cased once per search page, not once per keystroke.
-    this.lowered ??= this.orders.map((o) => ({
-      reference: rawText(o, 'reference').toLowerCase(),
+  matches(query: string): PlainJson[] {
+    // Prepared once per search page, at the first query; a keystroke only searches it.
+    this.index ??= {
+      reference: new TextIndex(this.orders.map((o) => rawText(o, 'reference'))),
       // A case without patient has the empty name, which only the empty query holds.
-      patient: patientName(o).toLowerCase(),
-    }));
-    const q = query.toLowerCase();
-    return this.orders.filter((_, i) => {
-      const l = this.lowered![i];
-      return l.reference.includes(q) || l.patient.includes(q);
-    });
+      patient: new TextIndex(this.orders.map(patientName)),
+    };
+    return pick(this.orders, this.index.reference.find(query), this.index.patient.find(query));
   }
 
   buildSuggestions(query: string) {
@@ -64,6 +52,6 @@ export class OrderSearchDelegate implements SearchDelegate {
 
 export function OrderSearchScreen({ route }: ScreenProps<'OrderSearch'>) {
   const key = route.params?.key;
-  const delegate = useMemo(() => new OrderSearchDelegate(handedOver<Json[]>(key)), [key]);
+  const delegate = useMemo(() => new OrderSearchDelegate(handedOver<PlainJson[]>(key)), [key]);
   return <SearchPage delegate={delegate} />;
 }

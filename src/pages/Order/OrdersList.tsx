@@ -8,7 +8,7 @@ import { DrawerScreen } from '@/components/DrawerScreen';
 import { FloatingHeaderList } from '@/components/FloatingHeaderList';
 import { ORDER_CARD_HEIGHT, OrderCard } from '@/components/OrderCard';
 import { Progress } from '@/components/Progress';
-import type { Json } from '@/helpers/json';
+import type { PlainJson } from '@/helpers/jsonList';
 import { handOff } from '@/navigation/handoff';
 import type { ScreenProps } from '@/navigation/routes';
 
@@ -29,28 +29,23 @@ export function MessageView({ text }: { text: string }) {
   );
 }
 
-const keyOf = (item: unknown, index: number) => `${index}`;
-const layout = (_: unknown, index: number) => ({ length: ORDER_CARD_HEIGHT, offset: ORDER_CARD_HEIGHT * index, index });
 
 export function OrdersList({ navigation, route }: ScreenProps<'Orders'>) {
   const afterLogin = route.params?.afterLogin ?? false;
   const orders = bloc();
   const envelope = useLatest(orders.subject);
   // What the list view last showed: the search works on it, even behind an error view.
-  const shown = useRef<Json[] | undefined>(undefined);
+  const shown = useRef<PlainJson[] | undefined>(undefined);
 
   useEffect(() => {
     if (afterLogin) void orders.getOrders();
   }, [afterLogin, orders]);
 
   const open = useCallback((reference: string) => navigation.push('OrderView', { reference }), [navigation]);
-  const renderItem = useCallback(
-    ({ item }: { item: Json }) => <OrderCard order={item} onOpen={open} />,
-    [open],
-  );
+  const renderRow = useCallback((item: PlainJson) => <OrderCard order={item} onOpen={open} />, [open]);
 
   let body: React.ReactNode;
-  let list: Json[] | undefined;
+  let list: PlainJson[] | undefined;
   if (!envelope) body = <LoadingView />;
   else if (envelope.error) body = <MessageView text="Nenhum caso encontrado" />;
   else {
@@ -71,20 +66,7 @@ export function OrdersList({ navigation, route }: ScreenProps<'Orders'>) {
           { icon: 'refresh', label: 'Atualizar', onPress: () => void orders.getOrders({ force: true }) },
         ]}
         body={body}
-        list={
-          list
-            ? {
-                data: list,
-                renderItem,
-                keyExtractor: keyOf,
-                getItemLayout: layout,
-                initialNumToRender: 8,
-                maxToRenderPerBatch: 8,
-                windowSize: 7,
-                removeClippedSubviews: true,
-              }
-            : undefined
-        }
+        list={list ? { data: list, renderRow, rowHeight: ORDER_CARD_HEIGHT } : undefined}
       />
     </DrawerScreen>
   );

@@ -1,6 +1,8 @@
 import { act, fireEvent } from '@testing-library/react-native';
+import { StyleSheet, type ViewStyle } from 'react-native';
 
 import { bloc } from '@/blocs/TransactionBloc';
+import { transactionRowHeight } from '@/pages/Transaction/TransactionsList';
 
 import { renderWithApp } from '../../../test/renderWithApp';
 import { startTestServer, TestServer } from '../../../test/server';
@@ -112,6 +114,20 @@ describe('body', () => {
     expect(app.getByText(/03\/02\/2026 11:30/)).toBeTruthy();
     // Elements that are not objects or lack every key give blank rows, not a crash.
     expect(app.getAllByText(' - ')).toHaveLength(2);
+  });
+
+  it('gives each kind of row its own height, all of it one touch', async () => {
+    server.route(LIST, { body: ROWS });
+    const app = await renderWithApp({ name: 'Transactions' });
+    const internal = await app.findByRole('button', { name: /^TR-1\s/ });
+    const gateway = app.getByRole('button', { name: /^TR-3\s/ });
+    const box = (el: typeof internal) => StyleSheet.flatten(el.props.style) as ViewStyle;
+    // The card is its lines and padding: the reference and "Interno", or the reference and four.
+    expect(box(internal).height).toBe(24 + 20 + 16);
+    expect(box(gateway).height).toBe(24 + 4 * 20 + 16);
+    // The list places every row by these heights, gap included, without measuring any.
+    expect(transactionRowHeight(ROWS[0])).toBe(24 + 20 + 16 + 8);
+    expect(transactionRowHeight(ROWS[2])).toBe(24 + 4 * 20 + 16 + 8);
   });
 
   it('shows the first rows of a 10,000-row list without building the rest', async () => {

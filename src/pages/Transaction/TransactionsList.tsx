@@ -1,44 +1,48 @@
 // The signed-in customer's transactions, as the transactions stream publishes them.
 import React, { memo, useCallback, useEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
+import { Text as PaperText } from 'react-native-paper';
 
 import { bloc } from '@/blocs/TransactionBloc';
 import { useLatest } from '@/blocs/useLatest';
 import { DrawerScreen } from '@/components/DrawerScreen';
 import { FloatingHeaderList } from '@/components/FloatingHeaderList';
-import { Icon } from '@/components/Icon';
-import { ListCard } from '@/components/OrderCard';
+import { DateLine, ListCard, rowHeight, rowText } from '@/components/OrderCard';
 import { Progress } from '@/components/Progress';
-import { rawText, type Json } from '@/helpers/json';
+import { rawText } from '@/helpers/json';
+import type { PlainJson } from '@/helpers/jsonList';
 import { handOff } from '@/navigation/handoff';
 import type { ScreenProps } from '@/navigation/routes';
-import { green } from '@/theme';
 
-/** Every row has this height, so the list can place row 9,000 without measuring the others. */
-export const TRANSACTION_ROW_HEIGHT = 148;
+const isInternal = (element: unknown) => rawText(element, 'type') === 'internal';
+
+/** The two kinds of row, each its own height, known from the element without measuring. */
+export const INTERNAL_ROW_HEIGHT = rowHeight(1);
+export const TRANSACTION_ROW_HEIGHT = rowHeight(4);
+export const transactionRowHeight = (element: unknown) =>
+  isInternal(element) ? INTERNAL_ROW_HEIGHT : TRANSACTION_ROW_HEIGHT;
 
 /** What a row says under the reference: "Interno", or the gateway's lines. */
 function _transationContent(element: unknown) {
-  if (rawText(element, 'type') === 'internal') return <Text numberOfLines={1}>Interno</Text>;
+  if (isInternal(element)) {
+    return (
+      <Text style={rowText.line} numberOfLines={1}>
+        Interno
+      </Text>
+    );
+  }
   return (
-    <View>
-      {/* No line limit: one-line text collapses blanks on web and the spacer would vanish. */}
-      <Text>{'  '}</Text>
-      <Text numberOfLines={1}>
+    <>
+      {/* The line of two blanks: a spacer of its height. */}
+      <View style={rowText.blank} />
+      <Text style={rowText.line} numberOfLines={1}>
         {rawText(element, 'gateway') + ' - ' + rawText(element, 'gateway_status')}
       </Text>
-      <Text style={styles.code} numberOfLines={1}>
+      <Text style={[rowText.line, styles.code]} numberOfLines={1}>
         {rawText(element, 'gateway_code')}
       </Text>
-      <View style={styles.dateRow}>
-        <Icon name="linear-scale" size={14} color={green[400]} />
-        <Text style={styles.date} numberOfLines={1}>
-          {' '}
-          {rawText(element, 'created_at')}
-        </Text>
-      </View>
-    </View>
+      <DateLine text={rawText(element, 'created_at')} />
+    </>
   );
 }
 
@@ -50,32 +54,17 @@ export const TransactionRow = memo(function TransactionRow({
   element: unknown;
   onOpen: (reference: string) => void;
 }) {
-  const reference = rawText(element, 'reference');
   return (
-    <ListCard reference={reference} height={TRANSACTION_ROW_HEIGHT} onOpen={onOpen}>
+    <ListCard reference={rawText(element, 'reference')} lines={isInternal(element) ? 1 : 4} onOpen={onOpen}>
       {_transationContent(element)}
     </ListCard>
   );
 });
 
-/** Props that keep a long transactions list light: few rows mounted, none measured. */
-export const transactionListProps = {
-  keyExtractor: (item: Json, index: number) => `${index}:${rawText(item, 'reference')}`,
-  getItemLayout: (_: unknown, index: number) => ({
-    length: TRANSACTION_ROW_HEIGHT,
-    offset: TRANSACTION_ROW_HEIGHT * index,
-    index,
-  }),
-  initialNumToRender: 12,
-  maxToRenderPerBatch: 12,
-  windowSize: 7,
-  removeClippedSubviews: true,
-};
-
 function _buildLoadingWidget() {
   return (
     <View style={styles.center}>
-      <Text>Carregando dados</Text>
+      <PaperText>Carregando dados</PaperText>
       <Progress style={styles.spinner} />
     </View>
   );
@@ -84,21 +73,21 @@ function _buildLoadingWidget() {
 function _buildErrorWidget() {
   return (
     <View style={styles.center}>
-      <Text>Nenhuma transação encontrada</Text>
+      <PaperText>Nenhuma transação encontrada</PaperText>
     </View>
   );
 }
 
 /** The rows of a list the service sent: one card per element, in its order. */
-function _buildUserWidget(transactions: Json[], renderItem: (info: { item: Json }) => React.ReactElement) {
-  return { data: transactions, renderItem, ...transactionListProps };
+function _buildUserWidget(transactions: PlainJson[], renderRow: (item: PlainJson) => React.ReactElement) {
+  return { data: transactions, renderRow, rowHeight: transactionRowHeight };
 }
 
 export function TransactionsList({ navigation }: ScreenProps<'Transactions'>) {
   const transactions = bloc();
   const envelope = useLatest(transactions.subject);
   // The list last shown as rows: the search gets it, even behind a later message view.
-  const shown = useRef<Json[] | undefined>(undefined);
+  const shown = useRef<PlainJson[] | undefined>(undefined);
   const asked = useRef(false);
 
   useEffect(() => {
@@ -118,10 +107,7 @@ export function TransactionsList({ navigation }: ScreenProps<'Transactions'>) {
     (reference: string) => navigation.push('TransactionView', { reference }),
     [navigation],
   );
-  const renderItem = useCallback(
-    ({ item }: { item: Json }) => <TransactionRow element={item} onOpen={open} />,
-    [open],
-  );
+  const renderRow = useCallback((item: PlainJson) => <TransactionRow element={item} onOpen={open} />, [open]);
 
   let body: React.ReactNode;
   if (!envelope) body = _buildLoadingWidget();
@@ -144,7 +130,7 @@ export function TransactionsList({ navigation }: ScreenProps<'Transactions'>) {
           },
         ]}
         body={body}
-        list={list ? _buildUserWidget(list, renderItem) : undefined}
+        list={list ? _buildUserWidget(list, renderRow) : undefined}
       />
     </DrawerScreen>
   );
@@ -154,6 +140,4 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   spinner: { marginTop: 12 },
   code: { fontSize: 13 },
-  dateRow: { flexDirection: 'row', alignItems: 'center' },
-  date: { color: '#000000', fontSize: 14 },
 });

@@ -2,66 +2,70 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback, useMemo } from 'react';
-import { FlatList } from 'react-native';
 
+import { RowList } from '@/components/RowList';
 import { CenteredMessage, MIN_QUERY_MESSAGE, SearchDelegate, SearchPage } from '@/components/SearchPage';
-import { rawText, type Json } from '@/helpers/json';
+import { rawText } from '@/helpers/json';
+import type { PlainJson } from '@/helpers/jsonList';
+import { pick, TextIndex } from '@/helpers/textIndex';
 import { handedOver } from '@/navigation/handoff';
 import type { RootStackParamList, ScreenProps } from '@/navigation/routes';
 
-import { TransactionRow, transactionListProps } from './TransactionsList';
+import { TransactionRow, transactionRowHeight } from './TransactionsList';
 
 /** One matching transaction, exactly as the list shows it. */
-function _buildResult(element: Json, onOpen: (reference: string) => void) {
+function _buildResult(element: PlainJson, onOpen: (reference: string) => void) {
   return <TransactionRow element={element} onOpen={onOpen} />;
 }
 
-function Rows({ transactions }: { transactions: Json[] }) {
+function Rows({ transactions }: { transactions: PlainJson[] }) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const open = useCallback(
     (reference: string) => navigation.push('TransactionView', { reference }),
     [navigation],
   );
+  const renderRow = useCallback((item: PlainJson) => _buildResult(item, open), [open]);
   return (
-    <FlatList
+    <RowList
       data={transactions}
-      {...transactionListProps}
+      rowHeight={transactionRowHeight}
+      renderRow={renderRow}
       keyboardShouldPersistTaps="handled"
-      renderItem={({ item }) => _buildResult(item, open)}
     />
   );
 }
 
-type Lowered = { reference: string; gateway: string; type: string; patient: string };
+type Key = 'reference' | 'gateway' | 'type' | 'patient';
 
 export class TrasactionSearchDelegate implements SearchDelegate {
-  private readonly transactions: readonly Json[];
-  private lowered: Lowered[] | undefined;
+  private readonly transactions: readonly PlainJson[];
+  private index: Record<Key, TextIndex> | undefined;
 
   /** Without a list (none shown yet) nothing matches. */
-  constructor(transactions: readonly Json[] | undefined) {
+  constructor(transactions: readonly PlainJson[] | undefined) {
     this.transactions = transactions ?? [];
   }
 
-  private matching(query: string, keys: (keyof Lowered)[]): Json[] {
-    // Lower-cased once per search page, not once per keystroke; accents stay as they are.
-    this.lowered ??= this.transactions.map((t) => ({
-      reference: rawText(t, 'reference').toLowerCase(),
-      gateway: rawText(t, 'gateway').toLowerCase(),
-      type: rawText(t, 'type').toLowerCase(),
-      patient: rawText(t, 'patient', 'name').toLowerCase(),
-    }));
-    const q = query.toLowerCase();
-    return this.transactions.filter((_, i) => keys.some((k) => this.lowered![i][k].includes(q)));
+  private matching(query: string, keys: Key[]): PlainJson[] {
+    // Prepared once per search page, at the first query; accents stay as they are.
+    const of = (...path: string[]) => new TextIndex(this.transactions.map((t) => rawText(t, ...path)));
+    this.index ??= {
+      reference: of('reference'),
+      gateway: of('gateway'),
+      type: of('type'),
+      patient: of('patient', 'name'),
+    };
+    const index = this.index;
+    return pick(this.transactions, ...keys.map((k) => index[k].find(query)));
   }
 
   /** While typing: reference, gateway or type, from three characters on. */
-  suggestions(query: string): Json[] {
+  suggestions(query: string): PlainJson[] {
     return this.matching(query, ['reference', 'gateway', 'type']);
   }
 
   /** After submitting: reference or patient name; the empty query lists everything. */
-  results(query: string): Json[] {
+  results(query: string): PlainJson[] {
     return this.matching(query, ['reference', 'patient']);
   }
 
@@ -77,6 +81,6 @@ export class TrasactionSearchDelegate implements SearchDelegate {
 
 export function TransactionSearchScreen({ route }: ScreenProps<'TransactionSearch'>) {
   const key = route.params?.key;
-  const delegate = useMemo(() => new TrasactionSearchDelegate(handedOver<Json[]>(key)), [key]);
+  const delegate = useMemo(() => new TrasactionSearchDelegate(handedOver<PlainJson[]>(key)), [key]);
   return <SearchPage delegate={delegate} />;
 }
