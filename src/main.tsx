@@ -13,6 +13,7 @@ import { KeyboardProvider } from '@/components/keyboard';
 import { paperSettings } from '@/components/Icon';
 import { configs } from '@/configs';
 import { loadFonts } from '@/fonts';
+import { runAnimationsWithoutNativeDriver } from '@/helpers/webAnimations';
 import {
   MaterialTextsContext,
   materialTextsFor,
@@ -77,6 +78,7 @@ function Root({ i18n, problem }: { i18n: typeof i18next; problem?: string }) {
 }
 
 export async function main(): Promise<void> {
+  runAnimationsWithoutNativeDriver();
   const i18n = i18next.createInstance();
   await i18n.use(initReactI18next).init({
     resources: { en: { translation: en }, es: { translation: es }, pt: { translation: pt } },

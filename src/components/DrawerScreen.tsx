@@ -1,9 +1,10 @@
 // A top-level screen with the side menu: edge swipe or the header's menu button opens it.
-import React, { createContext, ReactNode, useContext, useEffect, useMemo, useState } from 'react';
+import React, { createContext, ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { BackHandler } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
 import { DrawerComponent } from './DrawerComponent';
+import { useEscape } from './useEscape';
 
 const OpenDrawer = createContext<() => void>(() => undefined);
 
@@ -11,7 +12,23 @@ export const useOpenDrawer = () => useContext(OpenDrawer);
 
 export function DrawerScreen({ children }: { children: ReactNode }) {
   const [open, setOpen] = useState(false);
-  const openDrawer = useMemo(() => () => setOpen(true), []);
+  // The content's key while it exists: it is created when an opening begins (a tap, or the
+  // first move of an edge swipe), so the panel is never dragged in empty, and it stays until
+  // the panel has slid out. A new key per opening starts it with the main items again.
+  const [content, setContent] = useState<number | undefined>(undefined);
+  const openings = useRef(0);
+  const beginOpening = useCallback(() => setContent((c) => c ?? ++openings.current), []);
+  const settleOpen = useCallback(() => {
+    beginOpening();
+    setOpen(true);
+  }, [beginOpening]);
+  // The menu button opens a closed drawer: always a fresh content.
+  const openDrawer = useCallback(() => {
+    setContent(++openings.current);
+    setOpen(true);
+  }, []);
+  const close = useCallback(() => setOpen(false), []);
+  useEscape(open, close);
   // Android's back button closes an open menu first; only then does it leave the screen or the app.
   useEffect(() => {
     if (!open) return;
@@ -24,11 +41,19 @@ export function DrawerScreen({ children }: { children: ReactNode }) {
   return (
     <Drawer
       open={open}
-      onOpen={() => setOpen(true)}
-      onClose={() => setOpen(false)}
+      onOpen={settleOpen}
+      onClose={close}
+      onGestureStart={beginOpening}
+      onTransitionStart={(closing) => {
+        if (!closing) beginOpening();
+      }}
+      onTransitionEnd={(closing) => {
+        if (closing) setContent(undefined);
+      }}
       drawerStyle={{ width: 304 }}
-      // Created on each opening, so every opening starts with the main items.
-      renderDrawerContent={() => (open ? <DrawerComponent onNavigate={() => setOpen(false)} /> : null)}
+      renderDrawerContent={() =>
+        content === undefined ? null : <DrawerComponent key={content} onNavigate={close} />
+      }
     >
       <OpenDrawer.Provider value={openDrawer}>{children}</OpenDrawer.Provider>
     </Drawer>

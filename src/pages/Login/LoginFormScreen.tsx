@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { KeyboardAwareScrollView } from '@/components/keyboard';
 import { bloc as userBloc } from '@/blocs/UserBloc';
+import { emailFieldProps, LoginForm } from '@/components/LoginFields';
 import { WaveSpinner } from '@/components/WaveSpinner';
 import { configs } from '@/configs';
 import { field, isObject, textForm } from '@/helpers/json';
@@ -123,40 +124,44 @@ export function LoginFormScreen() {
         keyboardShouldPersistTaps="handled"
       >
         <Image source={logo} style={loginStyles.logo} resizeMode="contain" />
-        <View style={styles.form}>
-          <TextInput
-            label="Email"
-            accessibilityLabel="Email"
-            value={email}
-            onChangeText={setEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoComplete="email"
-            left={<TextInput.Icon icon="email" {...decoration} />}
-            error={!!errors.email}
-            mode="flat"
-            style={styles.field}
-          />
-          <HelperText type="error" visible={!!errors.email}>
-            {errors.email ?? ''}
-          </HelperText>
-          <TextInput
-            label="Senha"
-            accessibilityLabel="Senha"
-            value={password}
-            onChangeText={setPassword}
-            secureTextEntry
-            autoCapitalize="none"
-            left={<TextInput.Icon icon="security" {...decoration} />}
-            error={!!errors.password}
-            onSubmitEditing={submit}
-            mode="flat"
-            style={styles.field}
-          />
-          <HelperText type="error" visible={!!errors.password}>
-            {errors.password ?? ''}
-          </HelperText>
-        </View>
+        <LoginForm onSubmit={submit}>
+          <View style={styles.form}>
+            <TextInput
+              label="Email"
+              accessibilityLabel="Email"
+              value={email}
+              onChangeText={setEmail}
+              {...emailFieldProps}
+              autoCapitalize="none"
+              // The account's name to a password manager, which then fills and saves the pair.
+              autoComplete="username"
+              left={<TextInput.Icon icon="email" {...decoration} />}
+              error={!!errors.email}
+              mode="flat"
+              style={styles.field}
+            />
+            <HelperText type="error" visible={!!errors.email}>
+              {errors.email ?? ''}
+            </HelperText>
+            <TextInput
+              label="Senha"
+              accessibilityLabel="Senha"
+              value={password}
+              onChangeText={setPassword}
+              secureTextEntry
+              autoCapitalize="none"
+              autoComplete="current-password"
+              left={<TextInput.Icon icon="security" {...decoration} />}
+              error={!!errors.password}
+              onSubmitEditing={submit}
+              mode="flat"
+              style={styles.field}
+            />
+            <HelperText type="error" visible={!!errors.password}>
+              {errors.password ?? ''}
+            </HelperText>
+          </View>
+        </LoginForm>
         <View style={loginStyles.box}>
           {isLoading ? <WaveSpinner color={green[600]} size={50} durationMs={1200} /> : <EntrarButton onPress={submit} />}
         </View>

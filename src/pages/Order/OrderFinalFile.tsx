@@ -11,6 +11,7 @@ import { DialogButton } from '@/components/DialogButton';
 import { useKeyboardState } from '@/components/keyboard';
 import { Icon } from '@/components/Icon';
 import { Progress } from '@/components/Progress';
+import { useEscape } from '@/components/useEscape';
 import { logException } from '@/helpers/log';
 import { launchURL } from '@/helpers/openLink';
 import { Message } from '@/models/Order/Message';
@@ -63,6 +64,8 @@ export function OrderFinalFile({
   const file = order.file;
 
   const close = () => setDialog('none');
+  // Escape does what "Cancelar" does: the typed text stays.
+  useEscape(dialog !== 'none', close);
 
   const _handleSubmitModification = async () => {
     const typed = changes;

@@ -1,5 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
+import { StyleSheet } from 'react-native';
 
 import { setValueString } from '@/helpers/sharedPreferences';
 
@@ -87,5 +88,22 @@ describe('product tab', () => {
     await showProducts(orderJson({ products: [] }));
     expect(screen.queryByRole('button', { name: /^Ver dados/ })).toBeNull();
     expect(screen.queryByText(/Atualizado em/)).toBeNull();
+  });
+});
+
+describe('the product picture', () => {
+  it.each([
+    ['a wide picture', 640, 360],
+    ['a tall picture', 300, 400],
+    ['a square picture', 500, 500],
+  ])('%s spans the card in its own proportions, uncropped', async (_, width, height) => {
+    await showProducts(orderJson());
+    // The picture is hidden from screen readers: the product's name follows as text.
+    const hidden = { includeHiddenElements: true };
+    const [picture] = await screen.findAllByTestId('product-picture', hidden);
+    await fireEvent(picture, 'load', { nativeEvent: { source: { width, height, url: 'x', mediaType: null } } });
+    const box = StyleSheet.flatten(screen.getAllByTestId('product-picture', hidden)[0].props.style);
+    expect(box).toMatchObject({ width: '100%', aspectRatio: width / height });
+    expect(box.height).toBeUndefined();
   });
 });

@@ -1,6 +1,6 @@
 // Second tab of the case: one card per product, built as it scrolls into view.
 import { Image } from 'expo-image';
-import React from 'react';
+import React, { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Card, Divider, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -17,7 +17,13 @@ export const TRANSPARENT_PIXEL =
 // Button labels are shown as written (`uppercase={false}`): MD2 would print them in capitals.
 const FADE_MS = 300;
 
+// The box's shape until the picture has arrived and tells its own (the service's pictures are
+// mostly of this shape, so the card rarely changes height).
+const FIRST_RATIO = 16 / 9;
+
 function ProductCard({ product }: { product: Product }) {
+  // Width over height of the arrived picture: it spans the card's width in its own proportions.
+  const [ratio, setRatio] = useState(FIRST_RATIO);
   return (
     <Card style={styles.card}>
       {/* The product's name follows as text, so a screen reader skips the picture. */}
@@ -28,7 +34,10 @@ function ProductCard({ product }: { product: Product }) {
           placeholder={{ uri: TRANSPARENT_PIXEL }}
           transition={FADE_MS}
           contentFit="cover"
-          style={styles.picture}
+          onLoad={({ source }) => {
+            if (source.width > 0 && source.height > 0) setRatio(source.width / source.height);
+          }}
+          style={[styles.picture, { aspectRatio: ratio }]}
           accessibilityIgnoresInvertColors
         />
       </View>
@@ -70,7 +79,7 @@ export function OrderViewProduct({ order }: { order: Order }) {
 const styles = StyleSheet.create({
   list: { padding: 8 },
   card: { marginVertical: 6 },
-  picture: { width: '100%', height: 200 },
+  picture: { width: '100%' },
   row: { paddingHorizontal: 16, paddingVertical: 12 },
   name: { fontSize: 16 },
   line: { color: '#757575' },
