@@ -10,7 +10,9 @@ const PAPER_ICON_SETS = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
-const PAPER_ICON_FILE = /[\\/]react-native-paper[\\/]lib[\\/].*[\\/]MaterialCommunityIcon\.js$/;
+// The built file on web, the TypeScript source (the package's "react-native" entry) on phones.
+const PAPER_ICON_FILE =
+  /[\\/]react-native-paper[\\/](lib[\\/].*[\\/]MaterialCommunityIcon\.js|src[\\/]components[\\/]MaterialCommunityIcon\.tsx)$/;
 const ICON_SETS = new Set([
   'AntDesign',
   'Entypo',

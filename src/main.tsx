@@ -2,7 +2,9 @@ import { getLocales } from 'expo-localization';
 import { DefaultTheme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import i18next from 'i18next';
-import React, { StrictMode } from 'react';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import React, { StrictMode, useEffect, useState } from 'react';
 import { initReactI18next, I18nextProvider } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -60,11 +62,63 @@ function StartupError({ message }: { message: string }) {
   );
 }
 
-function Root({ i18n, problem }: { i18n: typeof i18next; problem?: string }) {
+/** Why the build's service address is refused, or undefined when it serves. */
+function startupProblem(): string | undefined {
+  try {
+    void configs.uriBase;
+    return undefined;
+  } catch (e) {
+    return e instanceof Error ? e.message : String(e);
+  }
+}
+
+let prepared: Promise<typeof i18next> | undefined;
+
+/** Translations and fonts, once per process. A font that fails to load falls back to the system's. */
+function prepare(): Promise<typeof i18next> {
+  prepared ??= (async () => {
+    const i18n = i18next.createInstance();
+    await Promise.all([
+      i18n
+        .use(initReactI18next)
+        .init({
+          resources: { en: { translation: en }, es: { translation: es }, pt: { translation: pt } },
+          supportedLngs: ['en', 'es', 'pt'],
+          fallbackLng: 'en',
+          lng: getLocales()[0]?.languageCode ?? 'en',
+          interpolation: { escapeValue: false },
+        })
+        .catch(() => undefined),
+      loadFonts().catch(() => undefined),
+    ]);
+    return i18n;
+  })();
+  return prepared;
+}
+
+/** The root handed to the platform: the splash screen stays until fonts and translations are in. */
+export function Root() {
+  const [problem] = useState(startupProblem);
+  const [i18n, setI18n] = useState<typeof i18next | undefined>();
+  useEffect(() => {
+    let alive = true;
+    void prepare().then((ready) => {
+      if (alive) setI18n(ready);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+  useEffect(() => {
+    if (i18n) SplashScreen.hide();
+  }, [i18n]);
+  if (!i18n) return null;
   return (
     <StrictMode>
       <GestureRoot style={styles.fill}>
         <SafeAreaProvider>
+          {/* Light icons over the green headers. */}
+          <StatusBar style="light" />
           {/* Follows the keyboard's frame, which Android's edge-to-edge window no longer resizes for. */}
           <KeyboardProvider>
             <I18nextProvider i18n={i18n}>
@@ -77,26 +131,14 @@ function Root({ i18n, problem }: { i18n: typeof i18next; problem?: string }) {
   );
 }
 
-export async function main(): Promise<void> {
+/**
+ * The entry point. A release build asks for the "main" component as soon as the bundle has
+ * run, so the root is registered at once; whatever has to load does so inside it.
+ */
+export function main(): void {
   runAnimationsWithoutNativeDriver();
-  const i18n = i18next.createInstance();
-  await i18n.use(initReactI18next).init({
-    resources: { en: { translation: en }, es: { translation: es }, pt: { translation: pt } },
-    supportedLngs: ['en', 'es', 'pt'],
-    fallbackLng: 'en',
-    lng: getLocales()[0]?.languageCode ?? 'en',
-    interpolation: { escapeValue: false },
-  });
-  let problem: string | undefined;
-  try {
-    void configs.uriBase;
-  } catch (e) {
-    problem = e instanceof Error ? e.message : String(e);
-  }
-  await loadFonts().catch(
-    () => undefined,
-  );
-  registerRootComponent(() => <Root i18n={i18n} problem={problem} />);
+  void SplashScreen.preventAutoHideAsync().catch(() => undefined);
+  registerRootComponent(Root);
 }
 
 const styles = StyleSheet.create({
