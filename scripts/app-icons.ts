@@ -1,6 +1,6 @@
 // Draws the app's icon images from shapes, so they can be made again at any size:
 //   node scripts/app-icons.ts
-// assets/icon.png           1024x1024, opaque: the white tooth on the theme's green (iOS, web)
+// assets/icon.png           1024x1024, opaque RGB: the white tooth on the theme's green (iOS)
 // assets/adaptive-icon.png  1024x1024, transparent: the tooth inside Android's safe circle
 //                           (the green comes from android.adaptiveIcon.backgroundColor)
 // assets/splash-icon.png    1024x1024, transparent: the tooth for the splash screen
@@ -74,9 +74,11 @@ function coverage(d: number): number {
 }
 
 function draw(background: RGB | undefined, scale: number): Buffer {
+  // An opaque image is written without an alpha channel: the App Store refuses icons with one.
+  const channels = background ? 3 : 4;
   const rows: Buffer[] = [];
   for (let j = 0; j < SIZE; j++) {
-    const row = Buffer.alloc(1 + SIZE * 4);
+    const row = Buffer.alloc(1 + SIZE * channels);
     for (let i = 0; i < SIZE; i++) {
       const x = (i + 0.5) / SIZE - 0.5;
       const y = (j + 0.5) / SIZE - 0.5;
@@ -87,15 +89,15 @@ function draw(background: RGB | undefined, scale: number): Buffer {
       let rgba: [number, number, number, number];
       if (background) rgba = [...(background.map((b, k) => b * (1 - t) + fg[k] * t) as RGB), 1];
       else rgba = [...fg, t];
-      const o = 1 + i * 4;
+      const o = 1 + i * channels;
       row[o] = Math.round(rgba[0]);
       row[o + 1] = Math.round(rgba[1]);
       row[o + 2] = Math.round(rgba[2]);
-      row[o + 3] = Math.round(rgba[3] * 255);
+      if (channels === 4) row[o + 3] = Math.round(rgba[3] * 255);
     }
     rows.push(row);
   }
-  return png(Buffer.concat(rows));
+  return png(Buffer.concat(rows), channels === 4);
 }
 
 function chunk(type: string, data: Buffer): Buffer {
@@ -107,12 +109,12 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([head, data, crc]);
 }
 
-function png(raw: Buffer): Buffer {
+function png(raw: Buffer, alpha: boolean): Buffer {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(SIZE, 0);
   ihdr.writeUInt32BE(SIZE, 4);
   ihdr[8] = 8; // bit depth
-  ihdr[9] = 6; // RGBA
+  ihdr[9] = alpha ? 6 : 2; // RGBA or RGB
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),
