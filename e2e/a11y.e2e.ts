@@ -25,10 +25,18 @@ const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.mi
 const MIN_TARGET = 48;
 
 // The stated theme: primary green 700 (#388E3C) under white header texts and as the text of
-// primary buttons, green 600 for "Entrar". Their contrast is about 4.1:1 (3.3:1), below AA
-// for small text; that is the system's palette, not something a screen can mend alone. Every
-// other contrast failure still counts.
-const PALETTE_PAIRS = [{ bg: '#388e3c' }, { fg: '#388e3c', bg: '#ffffff' }, { fg: '#43a047', bg: '#ffffff' }];
+// primary buttons, and green 600 for the login form's "Entrar" on its white page. Their
+// contrast is about 4.1:1 (3.3:1), below AA for small text; that is the system's palette, not
+// something a screen can mend alone. On the start screen "Entrar" stands on the background
+// picture, which is ours to choose: it is measured there (below) and not exempt. Every other
+// contrast failure still counts.
+const PALETTE_PAIRS: { fg?: string; bg: string; screen?: string }[] = [
+  { bg: '#388e3c' },
+  { fg: '#388e3c', bg: '#ffffff' },
+  { fg: '#43a047', bg: '#ffffff', screen: 'login form' },
+];
+
+const GREEN_600 = [0x43, 0xa0, 0x47] as const;
 
 // The stated 250 by 40 box of the start screen and the login form holds this button.
 const STATED_SIZES = new Set(['Entrar']);
@@ -46,14 +54,16 @@ interface AxeViolation {
   nodes: AxeNode[];
 }
 
-function paletteContrast(node: AxeNode): boolean {
+function paletteContrast(node: AxeNode, screen: string): boolean {
   const data = node.any.find((c) => c.id === 'color-contrast')?.data;
   if (!data) return false;
-  return PALETTE_PAIRS.some((p) => (!p.fg || p.fg === data.fgColor) && p.bg === data.bgColor);
+  return PALETTE_PAIRS.some(
+    (p) => (!p.fg || p.fg === data.fgColor) && p.bg === data.bgColor && (!p.screen || p.screen === screen),
+  );
 }
 
 /** Serious and critical axe violations of what the page shows now. */
-async function axeProblems(page: Page): Promise<string[]> {
+async function axeProblems(page: Page, screen: string): Promise<string[]> {
   // Evaluated rather than added as a script tag: the page's policy refuses inline scripts.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
   const violations = await page.evaluate(async () => {
@@ -64,7 +74,7 @@ async function axeProblems(page: Page): Promise<string[]> {
   const problems: string[] = [];
   for (const v of violations as AxeViolation[]) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;
-    const nodes = v.id === 'color-contrast' ? v.nodes.filter((n) => !paletteContrast(n)) : v.nodes;
+    const nodes = v.id === 'color-contrast' ? v.nodes.filter((n) => !paletteContrast(n, screen)) : v.nodes;
     for (const n of nodes) {
       const colours = n.any.find((c) => c.id === 'color-contrast')?.data;
       const detail = colours ? ` ${colours.fgColor} on ${colours.bgColor} (${colours.contrastRatio}:1)` : '';
@@ -148,8 +158,65 @@ async function settle(page: Page): Promise<void> {
 /** Audits what the page shows: every problem found, labelled with the screen's name. */
 async function audit(page: Page, screen: string, named: string[] = []): Promise<string[]> {
   await settle(page);
-  const problems = [...(await axeProblems(page)), ...(await controlProblems(page, named))];
+  const problems = [...(await axeProblems(page, screen)), ...(await controlProblems(page, named))];
   return problems.map((p) => `${screen}: ${p}`);
+}
+
+/** WCAG contrast of two sRGB colours. */
+function contrast(a: readonly number[], b: readonly number[]): number {
+  const lum = (c: readonly number[]) => {
+    const [r, g, bl] = c.map((v) => {
+      const x = v / 255;
+      return x <= 0.04045 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/**
+ * The picture behind the start screen's "Entrar": the button is hidden for a moment, its box
+ * (with its border's width around it) photographed, and every pixel of the picture there
+ * measured against green 600. The label needs 4.5:1, the border 3:1: the lightest pixel of the
+ * box decides both.
+ */
+async function entrarOnPicture(page: Page): Promise<number> {
+  // The outermost box drawn around the button: its surface carries the border.
+  const entrar = (await button(page, 'Entrar').evaluateHandle((e) => {
+    let outer = e as HTMLElement;
+    const inner = e.getBoundingClientRect();
+    while (outer.parentElement) {
+      const r = outer.parentElement.getBoundingClientRect();
+      if (r.width > inner.width + 4 || r.height > inner.height + 4) break;
+      outer = outer.parentElement;
+    }
+    return outer;
+  }))!.asElement()!;
+  const box = (await entrar.boundingBox())!;
+  await entrar.evaluate((e) => ((e as HTMLElement).style.visibility = 'hidden'));
+  const shot = await page.screenshot({
+    clip: { x: box.x - 2, y: box.y - 2, width: box.width + 4, height: box.height + 4 },
+  });
+  await entrar.evaluate((e) => ((e as HTMLElement).style.visibility = ''));
+  // Decoded in a blank page of its own, outside the app's page policy.
+  const blank = await page.context().newPage();
+  const pixels = await blank.evaluate(async (png) => {
+    const img = new Image();
+    img.src = 'data:image/png;base64,' + png;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = img.width;
+    canvas.height = img.height;
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(img, 0, 0);
+    const data = ctx.getImageData(0, 0, img.width, img.height).data;
+    const all: number[][] = [];
+    for (let i = 0; i < data.length; i += 4) all.push([data[i], data[i + 1], data[i + 2]]);
+    return all;
+  }, shot.toString('base64'));
+  await blank.close();
+  return Math.min(...pixels.map((p) => contrast(GREEN_600, p)));
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -174,6 +241,10 @@ describe('accessibility', () => {
     await page.goto(BASE);
     await button(page, 'Entrar').waitFor();
     problems.push(...(await audit(page, 'start screen')));
+    const onPicture = await entrarOnPicture(page);
+    if (onPicture < 4.5)
+      problems.push(`start screen: "Entrar" label at ${onPicture.toFixed(2)}:1, under 4.5:1`);
+    if (onPicture < 3) problems.push(`start screen: "Entrar" border at ${onPicture.toFixed(2)}:1, under 3:1`);
 
     await button(page, 'Entrar').click();
     await page.getByLabel('Email').waitFor();

@@ -116,6 +116,31 @@ describe('quiet loads', () => {
   });
 });
 
+describe('coming back to a list', () => {
+  for (const [area, reference, other] of [
+    ['Casos', 'ZQ-2026-0420', 'ZQ-2026-0421'],
+    ['Transações', 'TX-2025-1011', 'TX-2026-1012'],
+  ] as const) {
+    it(`the last tapped card of "${area}" looks like every other card`, async () => {
+      const { page } = await signedIn();
+      if (area === 'Transações') {
+        await button(page, 'Open navigation menu').click();
+        await button(page, 'Transações').click();
+      }
+      const card = page.getByRole('button', { name: reference });
+      await card.click();
+      await button(page, 'Back').click();
+      await card.waitFor();
+      const colours = await Promise.all(
+        [card, page.getByRole('button', { name: other })].map((c) =>
+          c.evaluate((e) => getComputedStyle(e).backgroundColor),
+        ),
+      );
+      assert.deepEqual(colours, ['rgb(255, 255, 255)', 'rgb(255, 255, 255)']);
+    });
+  }
+});
+
 describe('Escape', () => {
   it('closes the drawer', async () => {
     const { page } = await signedIn();
@@ -208,7 +233,9 @@ describe('what the screens draw', () => {
     await page.getByTestId('modification-input').waitFor();
     // innerText is the text as drawn, capitals included.
     const read = await Promise.all(
-      ['Cancelar', 'Enviar'].map((name) => button(page, name).evaluate((b) => (b as HTMLElement).innerText.trim())),
+      ['Cancelar', 'Enviar'].map((name) =>
+        button(page, name).evaluate((b) => (b as HTMLElement).innerText.trim()),
+      ),
     );
     assert.deepEqual(read, ['Cancelar', 'Enviar']);
     // The button's own surface wraps its pressable part.
