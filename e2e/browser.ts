@@ -81,6 +81,8 @@ export interface FaultRule {
   contentType?: string;
   bodyBytes?: number;
   delayMs?: number;
+  /** Held until `releaseHeld()` or `clearFaults()`, however long the test takes meanwhile. */
+  hold?: boolean;
   drop?: boolean;
   times?: number;
 }
@@ -90,6 +92,16 @@ export async function addFault(rule: FaultRule): Promise<void> {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(rule),
+  });
+  if (!res.ok) throw new Error(`fault switch answered ${res.status}`);
+}
+
+/** Lets the requests held by a `hold` rule go on. */
+export async function releaseHeld(): Promise<void> {
+  const res = await fetch(new URL('__faults/release', BASE), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
   });
   if (!res.ok) throw new Error(`fault switch answered ${res.status}`);
 }

@@ -9,6 +9,7 @@ import {
   clearServiceRequests,
   fileOpenedBy,
   openBrowser,
+  releaseHeld,
   serviceRequests,
   shownText,
   signIn,
@@ -205,22 +206,28 @@ describe('case view', () => {
 
     const text = `Recebi o arquivo (${Date.now()})`;
     await page.getByRole('tab', { name: 'Mensagens' }).click();
-    await addFault({ method: 'POST', path, delayMs: 800, times: 1 });
+    // The send is held at the service until the other tab is chosen, however long that takes.
+    await addFault({ method: 'POST', path, hold: true, times: 1 });
     await messageInput(page).fill(text);
     await page.getByRole('button', { name: 'Enviar mensagem' }).click();
     await page.getByRole('tab', { name: 'Detalhes' }).click();
     assert.equal(await selectedTab(page), 'Detalhes');
+    await releaseHeld();
     await page.getByTestId('message-card').filter({ hasText: text }).waitFor();
     assert.equal(await selectedTab(page), 'Mensagens');
 
     const late = `Vou conferir amanhã (${Date.now()})`;
-    await addFault({ method: 'POST', path, delayMs: 800, times: 1 });
+    await addFault({ method: 'POST', path, hold: true, times: 1 });
     await clearServiceRequests();
     await messageInput(page).fill(late);
     await page.getByRole('button', { name: 'Enviar mensagem' }).click();
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByPlaceholder('Digite o termo de busca').waitFor();
-    await page.waitForTimeout(1200);
+    // Only now the send is answered; a reload would follow it at once.
+    const answered = page.waitForEvent('requestfinished', (r) => new URL(r.url()).pathname === path);
+    await releaseHeld();
+    await answered;
+    await page.waitForTimeout(300);
     assert.deepEqual(await requestLines(), ['POST ' + path]);
     assert.equal(await shownText(page, 'Não foi possível enviar a mensagem.').count(), 0);
 

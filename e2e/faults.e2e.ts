@@ -13,6 +13,7 @@ import {
   addFault,
   clearFaults,
   openBrowser,
+  releaseHeld,
   shownText,
   signIn,
   type FaultRule,
@@ -203,7 +204,7 @@ const startScreen: Subject = {
   path: '/api/user',
   wrongKind: '[{"id":1,"name":"Ana"}]',
   wrongType: () => spoiled('user', (u) => (u.name = 5)),
-  slow: { delayMs: 3000 },
+  slow: { hold: true },
   prepare: (page) => signIn(page),
   send: async (page) => {
     await page.goto(BASE);
@@ -221,6 +222,7 @@ const startScreen: Subject = {
     await page.getByRole('progressbar', { name: 'Carregando' }).waitFor();
     assert.equal(await button(page, 'Entrar').count(), 0);
     // The late answer is the real one: the cases follow.
+    await releaseHeld();
     await row(page, FIRST_CASE).waitFor();
   },
   recovers: async (page) => {
@@ -256,7 +258,7 @@ const login: Subject = {
     const user = await realAnswer('user');
     return JSON.stringify({ token: 123456789, user });
   },
-  slow: { delayMs: 10_000, status: 503 },
+  slow: { hold: true, status: 503 },
   prepare: async (page) => {
     await page.goto(BASE);
     await button(page, 'Entrar').click();
@@ -299,7 +301,7 @@ const ordersList: Subject = {
   path: '/api/orders',
   wrongKind: '{"orders":[]}',
   wrongType: () => spoiledFirst('orders', (o) => (o.reference = 421)),
-  slow: { delayMs: 3000 },
+  slow: { hold: true },
   prepare: async (page) => {
     await signIn(page);
     await row(page, FIRST_CASE).waitFor();
@@ -317,6 +319,7 @@ const ordersList: Subject = {
     await shownText(page, 'Carregando dados').waitFor();
     await drawerWorks(page);
     await shownText(page, 'Carregando dados').waitFor();
+    await releaseHeld();
     await row(page, FIRST_CASE).waitFor();
   },
   recovers: async (page) => {
@@ -346,7 +349,7 @@ const orderView: Subject = {
   path: '/api/orders/' + CASE,
   wrongKind: '[]',
   wrongType: () => spoiled('orders/' + CASE, (o) => (o.approve_file = 'false')),
-  slow: { delayMs: 10_000 },
+  slow: { hold: true },
   prepare: async (page) => {
     await signIn(page);
     await openCase(page, CASE);
@@ -362,6 +365,8 @@ const orderView: Subject = {
     await page.waitForTimeout(2000);
     await orderViewLoading(page);
     await page.goBack();
+    // The late answer comes after the case was left; opening it again shows it anew.
+    await releaseHeld();
     await enterCase(page, CASE);
   },
   recovers: async (page) => {
@@ -379,7 +384,7 @@ const transactionsList: Subject = {
   path: '/api/transations',
   wrongKind: '{"transations":[]}',
   wrongType: () => spoiledFirst('transations', (t) => (t.reference = 1012)),
-  slow: { delayMs: 3000 },
+  slow: { hold: true },
   prepare: async (page) => {
     await signIn(page);
     await openArea(page, 'Transações');
@@ -399,6 +404,7 @@ const transactionsList: Subject = {
   waiting: async (page) => {
     await shownText(page, 'Carregando dados').waitFor();
     await drawerWorks(page);
+    await releaseHeld();
     await row(page, TRANSACTION).waitFor();
   },
   recovers: async (page) => {
@@ -426,7 +432,7 @@ const transactionView: Subject = {
   path: '/api/transations/' + TRANSACTION,
   wrongKind: '[]',
   wrongType: () => spoiled('transations/' + TRANSACTION, (t) => (t.price = 2266.91)),
-  slow: { delayMs: 10_000 },
+  slow: { hold: true },
   prepare: async (page) => {
     await signIn(page);
     await openArea(page, 'Transações');
@@ -447,6 +453,7 @@ const transactionView: Subject = {
     await page.waitForTimeout(2000);
     await shownText(page, 'Carregando transação').waitFor();
     await page.goBack();
+    await releaseHeld();
     await row(page, TRANSACTION).click();
     await shownText(page, 'Mercado Pago').waitFor();
   },
@@ -466,7 +473,7 @@ const affiliatePage: Subject = {
   path: '/api/affiliate',
   wrongKind: '[]',
   wrongType: () => spoiled('affiliate', (a) => (a.used_total = '7')),
-  slow: { delayMs: 3000 },
+  slow: { hold: true },
   prepare: async (page) => {
     await signIn(page);
     await openArea(page, 'Afiliados');
@@ -489,6 +496,7 @@ const affiliatePage: Subject = {
     await shownText(page, 'Carregando dados').waitFor();
     await page.waitForTimeout(1500);
     await shownText(page, 'Carregando dados').waitFor();
+    await releaseHeld();
     await shownText(page, 'ANA10').waitFor();
   },
   recovers: async (page) => {
@@ -508,7 +516,7 @@ const message: Subject = {
   path: `/api/orders/${CASE}/message`,
   wrongKind: '[]',
   wrongType: async () => messageAnswer(5),
-  slow: { delayMs: 10_000, status: 503 },
+  slow: { hold: true, status: 503 },
   prepare: async (page) => {
     await signIn(page);
     await openCase(page, CASE, 'Mensagens');
@@ -553,7 +561,7 @@ const modification: Subject = {
   path: `/api/orders/${MODIFIED_CASE}/modification`,
   wrongKind: '[]',
   wrongType: async () => messageAnswer(true),
-  slow: { delayMs: 10_000, status: 503 },
+  slow: { hold: true, status: 503 },
   prepare: async (page) => {
     await signIn(page);
     await openCase(page, MODIFIED_CASE, 'Arquivo Final');
@@ -619,7 +627,7 @@ const approval: Subject = {
   path: `/api/orders/${APPROVED_CASE}/approve`,
   wrongKind: '[]',
   wrongType: () => spoiled('orders/' + APPROVED_CASE, (o) => (o.status = 7)),
-  slow: { delayMs: 10_000, status: 503 },
+  slow: { hold: true, status: 503 },
   prepare: async (page) => {
     await signIn(page);
     await openCase(page, APPROVED_CASE, 'Arquivo Final');

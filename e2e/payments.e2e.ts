@@ -11,6 +11,7 @@ import {
   clearFaults,
   clearServiceRequests,
   openBrowser,
+  releaseHeld,
   serviceRequests,
   shownText,
   signIn,
@@ -292,8 +293,11 @@ describe('transactions', () => {
 
   it('a list still on its way when the customer signs out never reaches the next customer', async () => {
     const { page, errors } = await signedIn();
-    await addFault({ method: 'GET', path: '/api/transations', delayMs: 4000, times: 1 });
+    // Ana's list is held at the service until Bruno's is on its way.
+    await addFault({ method: 'GET', path: '/api/transations', hold: true, times: 1 });
+    const listing = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/transations');
     await openArea(page, 'Transações');
+    const anaList = await listing;
     await shownText(page, 'Carregando dados').waitFor();
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
     await page.getByRole('button', { name: 'Show accounts' }).click();
@@ -304,10 +308,12 @@ describe('transactions', () => {
     await page.getByRole('button', { name: 'Entrar' }).click();
     await page.getByRole('button', { name: 'ZB-2026-0104' }).waitFor();
     await openArea(page, 'Transações');
-    await page.getByRole('button', { name: 'TB-2025-2001' }).waitFor();
 
-    // Wait out Ana's late answer.
-    await page.waitForTimeout(4000);
+    // Ana's late answer arrives now (or her request was dropped with her session).
+    await releaseHeld();
+    await anaList.response();
+    await page.getByRole('button', { name: 'TB-2025-2001' }).waitFor();
+    await page.waitForTimeout(300);
     assert.deepEqual(await rows(page), ['TB-2026-2003', 'TB-2025-2002', 'TB-2025-2001']);
     assert.deepEqual(errors, []);
   });

@@ -79,9 +79,14 @@ describe('command line', () => {
         });
         child.on('exit', () => reject(new Error(`exited early:\n${out}`)));
       });
-      await new Promise((r) => setTimeout(r, 50));
-      assert.match(out, new RegExp(`${ANA} / bench-pass`));
-      assert.match(out, new RegExp(`${BRUNO} / bench-pass`));
+      // The lines after the address may come in later writes: wait for them, not for a time.
+      const wanted = [new RegExp(`${ANA} / bench-pass`), new RegExp(`${BRUNO} / bench-pass`)];
+      await new Promise<void>((resolve, reject) => {
+        const check = () => wanted.every((w) => w.test(out)) && resolve();
+        check();
+        child.stdout.on('data', check);
+        child.on('exit', () => reject(new Error(`exited before printing the accounts:\n${out}`)));
+      });
       // The switch is for browser tests: a demo start says nothing of it.
       assert.doesNotMatch(out, /Fault switch/);
 

@@ -91,6 +91,33 @@ describe('fault switch when on', () => {
     assert.equal(typeof token, 'string');
   });
 
+  it('holds answers until released, then plays the rest of the rule', async () => {
+    await request(svc.port, 'DELETE', '/__faults');
+    await fault({ method: 'GET', path: '/api/user', hold: true, status: 503, times: 2 });
+    let answered = 0;
+    const held = [1, 2].map(() =>
+      request(svc.port, 'GET', '/api/user').then((a) => {
+        answered++;
+        return a.status;
+      }),
+    );
+    // Nothing comes back while held, however long that is: a request after them is answered.
+    assert.equal((await request(svc.port, 'GET', '/api/user')).status, 401);
+    assert.equal(answered, 0);
+    const released = await request(svc.port, 'POST', '/__faults/release', { body: {} });
+    assert.deepEqual(released.json, { released: 2 });
+    assert.deepEqual(await Promise.all(held), [503, 503]);
+  });
+
+  it('lets held answers go when the rules are cleared', async () => {
+    await request(svc.port, 'DELETE', '/__faults');
+    await fault({ method: 'GET', path: '/api/user', hold: true, times: 1 });
+    const held = request(svc.port, 'GET', '/api/user');
+    await request(svc.port, 'GET', '/api/orders');
+    await request(svc.port, 'DELETE', '/__faults');
+    assert.equal((await held).status, 401);
+  });
+
   it('drops the connection without an answer', async () => {
     await request(svc.port, 'DELETE', '/__faults');
     await fault({ method: 'GET', path: '/api/user', drop: true, times: 1 });

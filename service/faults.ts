@@ -11,6 +11,8 @@ export interface FaultRule {
   body: Buffer | null;
   contentType: string | null;
   delayMs: number;
+  /** Held until `POST /__faults/release` (or until the rules are cleared). */
+  hold: boolean;
   drop: boolean;
   times: number | null;
 }
@@ -81,6 +83,7 @@ export function parseRule(body: JsonObject): FaultRule {
     body: text !== null ? Buffer.from(text, 'utf8') : bodyBytes !== null ? fakeJsonArray(bodyBytes) : null,
     contentType: optional(body, 'contentType', isString, 'um texto'),
     delayMs: optional(body, 'delayMs', intIn(0, 600_000), 'um inteiro de 0 a 600000') ?? 0,
+    hold: optional(body, 'hold', isBoolean, 'um booleano') ?? false,
     drop: optional(body, 'drop', isBoolean, 'um booleano') ?? false,
     times: optional(body, 'times', intIn(1, Number.MAX_SAFE_INTEGER), 'um inteiro positivo'),
   };
@@ -103,6 +106,14 @@ function loggedBody(raw: Buffer): unknown {
 export class FaultSwitch {
   private rules: FaultRule[] = [];
   private log: LoggedRequest[] = [];
+  private held: (() => void)[] = [];
+
+  /** Lets every held request go on; returns how many there were. */
+  release(): number {
+    const waiting = this.held.splice(0);
+    for (const go of waiting) go();
+    return waiting.length;
+  }
 
   /** The newest matching rule, counting one use of it. */
   take(method: string, rawPath: string): FaultRule | undefined {
@@ -132,6 +143,12 @@ export class FaultSwitch {
    * only delays, so the request goes on to its real handler.
    */
   async play(rule: FaultRule, res: ServerResponse): Promise<boolean> {
+    if (rule.hold) {
+      await new Promise<void>((resolve) => {
+        this.held.push(resolve);
+        res.once('close', resolve);
+      });
+    }
     if (rule.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, rule.delayMs));
     if (rule.drop) {
       res.socket?.destroy();
@@ -150,9 +167,14 @@ export class FaultSwitch {
     return true;
   }
 
-  /** POST/DELETE /__faults, GET/DELETE /__requests. */
+  /** POST/DELETE /__faults, POST /__faults/release, GET/DELETE /__requests. */
   handle(req: IncomingMessage, res: ServerResponse, rawPath: string, body: Buffer): void {
     const method = req.method ?? 'GET';
+    if (rawPath === '/__faults/release') {
+      if (method !== 'POST') throw new HttpError(405, 'Método não permitido.', { allow: 'POST' });
+      sendJson(res, 200, { released: this.release() });
+      return;
+    }
     if (rawPath === '/__faults') {
       if (method === 'POST') {
         const rule = parseRule(parseJsonObject(body));
@@ -160,6 +182,7 @@ export class FaultSwitch {
         sendJson(res, 201, { rules: this.rules.length });
       } else if (method === 'DELETE') {
         this.rules = [];
+        this.release();
         sendJson(res, 200, { rules: 0 });
       } else {
         throw new HttpError(405, 'Método não permitido.', { allow: 'POST, DELETE' });

@@ -118,7 +118,7 @@ export function createService(options: ServiceOptions): Service {
     setCommonHeaders(res);
     checkHost(req, publicBase);
 
-    if (rawPath === '/__faults' || rawPath === '/__requests') {
+    if (rawPath === '/__faults' || rawPath === '/__faults/release' || rawPath === '/__requests') {
       if (!faults) throw new HttpError(404, 'Rota não encontrada.');
       if (!isLoopback(req.socket.remoteAddress))
         throw new HttpError(403, 'Disponível só a partir do próprio computador.');

@@ -94,18 +94,21 @@ describe('reloading', () => {
     });
     await openCase();
     await fireEvent.press(await screen.findByRole('tab', { name: 'Mensagens' }));
-    // The refresh is answered slowly, the reload after the send quickly: the refresh lands last.
+    // The refresh is held until the reload after the send has been shown: the refresh lands last.
     let n = 0;
-    server.route(CASE, () =>
-      ++n === 1
-        ? { body: orderJson({ status_trans: 'Resposta lenta' }), delayMs: 600 }
-        : { body: orderJson({ status_trans: 'Resposta rápida' }) },
-    );
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    server.route(CASE, async () => {
+      if (++n !== 1) return { body: orderJson({ status_trans: 'Resposta rápida' }) };
+      await released;
+      return { body: orderJson({ status_trans: 'Resposta lenta' }) };
+    });
     await fireEvent.changeText(screen.getByPlaceholderText('Digite uma mensagem...'), 'Oi');
     await fireEvent.press(screen.getByRole('button', { name: 'Enviar mensagem' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Atualizar' }));
     expect(await screen.findByText('Resposta rápida')).toBeOnTheScreen();
-    expect(await screen.findByText('Resposta lenta', {}, { timeout: 2000 })).toBeOnTheScreen();
+    release();
+    expect(await screen.findByText('Resposta lenta')).toBeOnTheScreen();
     expect(screen.queryByText('Resposta rápida')).toBeNull();
     expect(caseLoads()).toBe(3);
   });
