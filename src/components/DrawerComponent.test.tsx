@@ -8,22 +8,10 @@ import { UserResponse } from '@/responses/user_response';
 
 import { orderJson } from '../../test/fixtures';
 import { renderWithApp } from '../../test/renderWithApp';
-import { startTestServer, TestServer } from '../../test/server';
-import { resetSession, signIn } from '../../test/session';
+import { pageServer } from '../../test/pageServer';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.clear();
-  await resetSession(server.base);
-  await signIn();
-  orderBloc().discard();
-  transactionBloc().discard();
-  userBloc().user = undefined;
-  userBloc().subject.next(undefined);
+const server = pageServer({ token: 'tok-1' });
+beforeEach(() => {
   server.route('GET /api/orders', { body: [orderJson({ reference: 'ZQ-ANA' })] });
   server.route('GET /api/transations', { body: [] });
 });

@@ -1,39 +1,19 @@
 import { fireEvent } from '@testing-library/react-native';
 import { Share } from 'react-native';
 
-import { resetConfigsForTests } from '@/configs';
-import { setValueString } from '@/helpers/sharedPreferences';
-
 import { renderWithApp } from '../../test/renderWithApp';
-import { startTestServer, TestServer } from '../../test/server';
+import { pageServer } from '../../test/pageServer';
 
 // The app runs under StrictMode, whose doubled effects must not double the requests.
-jest.mock('@testing-library/react-native', () => {
-  const rntl = jest.requireActual('@testing-library/react-native');
-  const { StrictMode } = jest.requireActual('react');
-  return {
-    ...rntl,
-    render: (ui: never, options?: object) => rntl.render(ui, { wrapper: StrictMode, ...options }),
-  };
-});
+jest.mock('@testing-library/react-native', () =>
+  (require('../../test/strictRender') as typeof import('../../test/strictRender')).strictTestingLibrary(),
+);
 
 const AFFILIATE = 'GET /api/affiliate';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-  process.env.EXPO_PUBLIC_URI_BASE = server.base;
-  resetConfigsForTests();
-});
-afterAll(() => server.close());
+const server = pageServer({ strictMode: true });
 
-beforeEach(async () => {
-  server.clear();
-  const error = console.error;
-  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    if (!args.map(String).join(' ').includes('deprecated in StrictMode')) error(...args);
-  });
-  await setValueString('token', 'tok');
+beforeEach(() => {
   server.route(AFFILIATE, {
     body: {
       code: 'ANA2026',
@@ -44,7 +24,6 @@ beforeEach(async () => {
     },
   });
 });
-afterEach(() => jest.restoreAllMocks());
 
 const affiliateRequests = () => server.requests.filter((r) => `${r.method} ${r.path}` === AFFILIATE).length;
 

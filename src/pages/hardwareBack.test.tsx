@@ -4,39 +4,30 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Platform } from 'react-native';
 
-import { bloc as orderBloc } from '@/blocs/OrderBloc';
-import { bloc as transactionBloc } from '@/blocs/TransactionBloc';
 import { handOff } from '@/navigation/handoff';
 
 import { decodedList, orderJson, transactionJson } from '../../test/fixtures';
 import { renderWithApp } from '../../test/renderWithApp';
-import { startTestServer, TestServer } from '../../test/server';
-import { resetSession, signIn } from '../../test/session';
+import { pageServer } from '../../test/pageServer';
+import { resetSession } from '../../test/session';
 
 const onAndroid = Platform.OS === 'android' ? describe : describe.skip;
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer({
+const server = pageServer({
+  routes: {
     'GET /api/user': { body: { id: 7, name: 'Ana', email: 'ana@quillmarsh.test', isAffiliate: true } },
     'GET /api/orders': { body: [orderJson({ reference: 'ZQ-1042' })] },
     'GET /api/orders/ZQ-1042': { body: orderJson() },
     'GET /api/transations': { body: [transactionJson({ reference: 'TR-1' })] },
     'GET /api/transations/TR-1': { body: transactionJson({ reference: 'TR-1' }) },
-  });
+  },
+  token: 'tok-1',
 });
-afterAll(() => server.close());
 
 let exitApp: jest.SpyInstance;
-beforeEach(async () => {
-  await resetSession(server.base);
-  await signIn();
-  orderBloc().discard();
-  transactionBloc().discard();
+beforeEach(() => {
   exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
-afterEach(() => jest.restoreAllMocks());
 
 /** The press as the platform delivers it. */
 const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));

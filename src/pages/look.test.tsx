@@ -4,22 +4,14 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, TextStyle, ViewStyle } from 'react-native';
 
-import { bloc as orderBloc } from '@/blocs/OrderBloc';
-import { bloc as transactionBloc } from '@/blocs/TransactionBloc';
-import { bloc as userBloc } from '@/blocs/UserBloc';
-
 import { orderJson, transactionJson } from '../../test/fixtures';
 import { renderWithApp } from '../../test/renderWithApp';
-import { Reply, startTestServer, TestServer } from '../../test/server';
-import { resetSession, signIn } from '../../test/session';
+import { pageServer } from '../../test/pageServer';
+import type { Reply } from '../../test/server';
 
 type Host = { type: unknown; props: Record<string, unknown>; children: (Host | string)[] };
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = pageServer();
 
 const USER = { id: 7, name: 'Ana Souza', email: 'ana@quillmarsh.test', isAffiliate: true };
 const AFFILIATE = {
@@ -35,21 +27,13 @@ let held: (() => void)[] = [];
 const heldBack = (reply: Reply) => (): Promise<Reply> =>
   new Promise((resolve) => held.push(() => resolve(reply)));
 
-beforeEach(async () => {
-  await resetSession(server.base);
-  await signIn('tok');
-  server.clear();
-  orderBloc().discard();
-  transactionBloc().discard();
-  userBloc().user = undefined;
-  userBloc().subject.next(undefined);
+beforeEach(() => {
   server.route('GET /api/user', { body: USER });
   server.route('GET /api/orders', { body: [orderJson({ reference: 'ZQ-1042' })] });
   server.route('GET /api/orders/ZQ-1042', { body: orderJson() });
   server.route('GET /api/transations', { body: [transactionJson()] });
   server.route('GET /api/transations/TR-2026-0077', { body: transactionJson() });
   server.route('GET /api/affiliate', { body: AFFILIATE });
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => {
   held.forEach((release) => release());

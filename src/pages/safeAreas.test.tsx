@@ -5,39 +5,28 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { useKeyboardState } from 'react-native-keyboard-controller';
 import type { TestInstance } from 'test-renderer';
 
-import { bloc as orderBloc } from '@/blocs/OrderBloc';
-import { bloc as transactionBloc } from '@/blocs/TransactionBloc';
 import { handOff } from '@/navigation/handoff';
 import { Order } from '@/models/Order/Order';
 
 import { decoded, decodedList, orderJson, transactionJson } from '../../test/fixtures';
 import { clearance } from '../../test/insets';
 import { INSETS, renderWithApp } from '../../test/renderWithApp';
-import { startTestServer, TestServer } from '../../test/server';
-import { resetSession, signIn } from '../../test/session';
+import { pageServer } from '../../test/pageServer';
+import { resetSession } from '../../test/session';
 
 const HEADER = 56;
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer({
+const server = pageServer({
+  routes: {
     'GET /api/user': { body: { id: 7, name: 'Ana', email: 'ana@quillmarsh.test', isAffiliate: true } },
     'GET /api/orders': { body: [orderJson({ reference: 'ZQ-1001' })] },
     'GET /api/orders/ZQ-1042': { body: orderJson() },
     'GET /api/transations': { body: [transactionJson({ reference: 'TR-1' })] },
     'GET /api/transations/TR-1': { body: transactionJson({ reference: 'TR-1' }) },
     'GET /api/affiliate': { body: { code: 'ANA2026', descount: 10, money_total: 'R$ 1,00', used_total: 3 } },
-  });
+  },
+  token: 'tok-1',
 });
-afterAll(() => server.close());
-beforeEach(async () => {
-  await resetSession(server.base);
-  await signIn();
-  orderBloc().discard();
-  transactionBloc().discard();
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
 
 const label = (name: string) => () => screen.findByLabelText(name);
 const text = (t: string | RegExp) => () => screen.findByText(t);

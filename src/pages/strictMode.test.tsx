@@ -5,14 +5,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { CommonActions } from '@react-navigation/native';
 import type { TestInstance } from 'test-renderer';
 
-import { bloc as orderBloc } from '@/blocs/OrderBloc';
-import { bloc as transactionBloc } from '@/blocs/TransactionBloc';
-import { bloc as userBloc } from '@/blocs/UserBloc';
-
 import { orderJson, transactionJson } from '../../test/fixtures';
 import { renderWithApp } from '../../test/renderWithApp';
-import { Reply, startTestServer, TestServer } from '../../test/server';
-import { resetSession, signIn } from '../../test/session';
+import { pageServer } from '../../test/pageServer';
+import type { Reply } from '../../test/server';
 
 // The start screen's spinner re-renders on every animation frame, outside any act, for as long
 // as the sign-in check waits; a still one leaves only the screens' own updates to check.
@@ -42,22 +38,10 @@ const affiliate = {
   used_total: 3,
 };
 
-let server: TestServer;
+const server = pageServer({ token: 'tok-1' });
 let errors: string[];
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  server.clear();
-  await resetSession(server.base);
-  await signIn();
-  orderBloc().discard();
-  transactionBloc().discard();
-  userBloc().user = undefined;
-  userBloc().subject.next(undefined);
+beforeEach(() => {
   server.route(USER, { body: { id: 7, name: 'Ana', email: 'ana@quillmarsh.test', isAffiliate: true } });
   server.route(ORDERS, { body: [orderJson({ reference: 'ZQ-1001' })] });
   server.route(CASE, { body: orderJson() });

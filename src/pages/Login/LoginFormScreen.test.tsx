@@ -1,24 +1,14 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { bloc as userBloc } from '@/blocs/UserBloc';
 import { getValueString, setValueString } from '@/helpers/sharedPreferences';
 
 import { renderWithApp } from '../../../test/renderWithApp';
-import { startTestServer, TestServer } from '../../../test/server';
-import { resetSession, setClock } from '../../../test/session';
+import { pageServer } from '../../../test/pageServer';
+import { setClock } from '../../../test/session';
 import { EMAIL_PATTERN } from './LoginFormScreen';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.clear();
-  await resetSession(server.base);
-  // No user left over from an earlier test: the drawer shows only what was handed over.
-  userBloc().user = undefined;
-  userBloc().subject.next(undefined);
+const server = pageServer({ token: null });
+beforeEach(() => {
   server.route('GET /api/orders', { body: [] });
 });
 afterEach(() => jest.useRealTimers());

@@ -1,23 +1,13 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { bloc as userBloc } from '@/blocs/UserBloc';
 import { getValueString, resetPrefsForTests, setValueString } from '@/helpers/sharedPreferences';
 
 import { renderWithApp } from '../../../test/renderWithApp';
-import { startTestServer, TestServer } from '../../../test/server';
-import { resetSession, setClock, signIn } from '../../../test/session';
+import { pageServer } from '../../../test/pageServer';
+import { setClock, signIn } from '../../../test/session';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.clear();
-  await resetSession(server.base);
-  // No user left over from an earlier test: the drawer shows only what was handed over.
-  userBloc().user = undefined;
-  userBloc().subject.next(undefined);
+const server = pageServer({ token: null });
+beforeEach(() => {
   server.route('GET /api/user', { body: { id: 7, name: 'Ana', email: 'ana@quillmarsh.test', isAffiliate: true } });
   server.route('POST /api/refresh', { body: { token: 'tok-2' } });
   server.route('GET /api/orders', { body: [] });

@@ -1,30 +1,19 @@
 import { fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
 
-import { setValueString } from '@/helpers/sharedPreferences';
-
 import { orderJson } from '../../../test/fixtures';
 import { renderWithApp } from '../../../test/renderWithApp';
-import { startTestServer, TestServer } from '../../../test/server';
+import { pageServer } from '../../../test/pageServer';
 
 const CASE = 'GET /api/orders/ZQ-1042';
 const MODIFICATION = 'POST /api/orders/ZQ-1042/modification';
 const APPROVE = 'POST /api/orders/ZQ-1042/approve';
 const open = WebBrowser.openBrowserAsync as jest.Mock;
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-  process.env.EXPO_PUBLIC_URI_BASE = server.base;
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.clear();
+const server = pageServer();
+beforeEach(() => {
   open.mockClear();
-  await setValueString('token', 'tok');
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
-afterEach(() => jest.restoreAllMocks());
 
 const requests = (key: string) => server.requests.filter((r) => `${r.method} ${r.path}` === key);
 

@@ -1,27 +1,14 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { setValueString } from '@/helpers/sharedPreferences';
-
 import { orderJson } from '../../../test/fixtures';
 import { renderWithApp } from '../../../test/renderWithApp';
-import { startTestServer, TestServer } from '../../../test/server';
+import { pageServer } from '../../../test/pageServer';
 
 const CASE = 'GET /api/orders/ZQ-1042';
 const POST = 'POST /api/orders/ZQ-1042/message';
 const HINT = 'Digite uma mensagem...';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-  process.env.EXPO_PUBLIC_URI_BASE = server.base;
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.clear();
-  await setValueString('token', 'tok');
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
+const server = pageServer();
 
 const sent = () => server.requests.filter((r) => `${r.method} ${r.path}` === POST);
 const caseLoads = () => server.requests.filter((r) => `${r.method} ${r.path}` === CASE).length;

@@ -2,29 +2,18 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
 import { StyleSheet } from 'react-native';
 
-import { setValueString } from '@/helpers/sharedPreferences';
-
 import { orderJson } from '../../../test/fixtures';
 import { renderWithApp } from '../../../test/renderWithApp';
-import { startTestServer, TestServer } from '../../../test/server';
+import { pageServer } from '../../../test/pageServer';
 
 const CASE = 'GET /api/orders/ZQ-1042';
 const exact = { normalizer: (s: string) => s };
 const open = WebBrowser.openBrowserAsync as jest.Mock;
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-  process.env.EXPO_PUBLIC_URI_BASE = server.base;
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.clear();
+const server = pageServer();
+beforeEach(() => {
   open.mockClear();
-  await setValueString('token', 'tok');
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
-afterEach(() => jest.restoreAllMocks());
 
 /** Answers the case with `body` as it is (a text keeps numbers exactly as written). */
 async function showProducts(body: Record<string, unknown> | string) {

@@ -1,22 +1,11 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { bloc as orderBloc } from '@/blocs/OrderBloc';
-
 import { orderJson } from '../../../test/fixtures';
 import { renderWithApp } from '../../../test/renderWithApp';
-import { startTestServer, TestServer } from '../../../test/server';
-import { resetSession, signIn } from '../../../test/session';
+import { pageServer } from '../../../test/pageServer';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.clear();
-  await resetSession(server.base);
-  await signIn();
-  orderBloc().discard();
+const server = pageServer({ token: 'tok-1' });
+beforeEach(() => {
   server.route('GET /api/user', { body: { name: 'Ana', email: 'ana@quillmarsh.test', isAffiliate: false } });
 });
 

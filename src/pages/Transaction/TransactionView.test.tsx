@@ -2,41 +2,22 @@ import { act, fireEvent } from '@testing-library/react-native';
 
 import { transactionJson } from '../../../test/fixtures';
 import { renderWithApp } from '../../../test/renderWithApp';
-import { startTestServer, TestServer } from '../../../test/server';
-import { resetSession, signIn } from '../../../test/session';
+import { pageServer } from '../../../test/pageServer';
 
 // The app runs under StrictMode, whose doubled effects must not double the requests.
-jest.mock('@testing-library/react-native', () => {
-  const rntl = jest.requireActual('@testing-library/react-native');
-  const { StrictMode } = jest.requireActual('react');
-  return {
-    ...rntl,
-    render: (ui: never, options?: object) => rntl.render(ui, { wrapper: StrictMode, ...options }),
-  };
-});
+jest.mock('@testing-library/react-native', () =>
+  require('../../../test/strictRender').strictTestingLibrary(),
+);
 
 const REF = 'TR-2026-0077';
 const ONE = `GET /api/transations/${REF}`;
 const LABELS = ['Gateway', 'Gateway Code', 'Caso Ref', 'Criado', 'Atualizado', 'Valor Total'];
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = pageServer({ strictMode: true });
 
-beforeEach(async () => {
-  await resetSession(server.base);
-  await signIn('tok');
-  server.clear();
+beforeEach(() => {
   server.route('GET /api/transations', { body: [] });
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  const error = console.error;
-  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    if (!args.map(String).join(' ').includes('deprecated in StrictMode')) error(...args);
-  });
 });
-afterEach(() => jest.restoreAllMocks());
 
 const requestsFor = (key: string) => server.requests.filter((r) => `${r.method} ${r.path}` === key).length;
 const oneTransactionRequests = () =>

@@ -1,43 +1,20 @@
 import { act, fireEvent } from '@testing-library/react-native';
 import { StyleSheet, type ViewStyle } from 'react-native';
 
-import { bloc } from '@/blocs/TransactionBloc';
 import { transactionRowHeight } from '@/pages/Transaction/TransactionsList';
 
 import { renderWithApp } from '../../../test/renderWithApp';
-import { startTestServer, TestServer } from '../../../test/server';
-import { resetSession, signIn } from '../../../test/session';
+import { pageServer } from '../../../test/pageServer';
+import { resetSession } from '../../../test/session';
 
 // The app runs under StrictMode, whose doubled effects must not double the requests.
-jest.mock('@testing-library/react-native', () => {
-  const rntl = jest.requireActual('@testing-library/react-native');
-  const { StrictMode } = jest.requireActual('react');
-  return {
-    ...rntl,
-    render: (ui: never, options?: object) => rntl.render(ui, { wrapper: StrictMode, ...options }),
-  };
-});
+jest.mock('@testing-library/react-native', () =>
+  require('../../../test/strictRender').strictTestingLibrary(),
+);
 
 const LIST = 'GET /api/transations';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  await resetSession(server.base);
-  await signIn('tok');
-  bloc().discard();
-  server.clear();
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  const error = console.error;
-  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    if (!args.map(String).join(' ').includes('deprecated in StrictMode')) error(...args);
-  });
-});
-afterEach(() => jest.restoreAllMocks());
+const server = pageServer({ strictMode: true });
 
 const listRequests = () => server.requests.filter((r) => `${r.method} ${r.path}` === LIST).length;
 

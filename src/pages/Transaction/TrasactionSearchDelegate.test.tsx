@@ -4,21 +4,9 @@ import { handOff } from '@/navigation/handoff';
 
 import { decodedList } from '../../../test/fixtures';
 import { renderWithApp } from '../../../test/renderWithApp';
-import { startTestServer, TestServer } from '../../../test/server';
-import { resetSession, signIn } from '../../../test/session';
+import { pageServer } from '../../../test/pageServer';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await resetSession(server.base);
-  await signIn('tok');
-  server.clear();
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
+const server = pageServer();
 
 // Each element is recognised on screen by one text of its row.
 const LIST = [

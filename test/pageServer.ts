@@ -1,0 +1,62 @@
+// The loopback service of the page tests: one per test file, and before each test fresh
+// settings pointing at it, the stored sign-in, empty state holders and an empty request log.
+// Call at the top level of a test file.
+import { bloc as orderBloc } from '@/blocs/OrderBloc';
+import { bloc as transactionBloc } from '@/blocs/TransactionBloc';
+import { bloc as userBloc } from '@/blocs/UserBloc';
+
+import { startTestServer, type Route, type TestServer } from './server';
+import { resetSession, signIn } from './session';
+
+export interface PageServerOptions {
+  /** Answers set once, when the server starts; tests add theirs with `route`. */
+  routes?: Record<string, Route>;
+  /** The stored sign-in ("token") each test begins with; null begins signed out. */
+  token?: string | null;
+  /** The screens render under StrictMode: its notes about deprecated APIs are not failures. */
+  strictMode?: boolean;
+}
+
+export function pageServer({
+  routes = {},
+  token = 'tok',
+  strictMode = false,
+}: PageServerOptions = {}): TestServer {
+  let started: TestServer | undefined;
+  const live = (): TestServer => {
+    if (!started) throw new Error('The page test server starts in beforeAll: use it inside a test.');
+    return started;
+  };
+  beforeAll(async () => {
+    started = await startTestServer(routes);
+  });
+  afterAll(() => started?.close());
+  beforeEach(async () => {
+    live().clear();
+    await resetSession(live().base);
+    if (token !== null) await signIn(token);
+    orderBloc().discard();
+    transactionBloc().discard();
+    userBloc().user = undefined;
+    userBloc().subject.next(undefined);
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    if (strictMode) {
+      const error = console.error;
+      jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+        if (!args.map(String).join(' ').includes('deprecated in StrictMode')) error(...args);
+      });
+    }
+  });
+  afterEach(() => jest.restoreAllMocks());
+  return {
+    get base() {
+      return live().base;
+    },
+    get requests() {
+      return live().requests;
+    },
+    route: (key, route) => live().route(key, route),
+    clear: () => live().clear(),
+    close: () => live().close(),
+  };
+}
