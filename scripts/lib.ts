@@ -102,6 +102,10 @@ export function buildWebShowingProgress(outDir: string, uriBase: string, usually
     waiting = what;
     if (tty) process.stdout.write(`  ${waiting} ${seconds()} s`);
   };
+  const stopWaiting = () => {
+    if (tty && waiting) process.stdout.write('\r\x1b[K');
+    waiting = '';
+  };
   let listing = false;
   const pending = { stdout: '', stderr: '' };
   const show = (stream: 'stdout' | 'stderr', chunk: Buffer | null) => {
@@ -120,11 +124,11 @@ export function buildWebShowingProgress(outDir: string, uriBase: string, usually
         wait('2/3 bundling the app ...');
       } else if (/Bundler cache is empty/.test(line)) say('  (empty bundler cache: the slow first build)');
       else if (bundled) {
-        waiting = '';
+        stopWaiting();
         say(`  2/3 bundled ${bundled[2]} modules in ${Math.round(Number(bundled[1]) / 1000)} s`);
         wait('3/3 writing the files ...');
       } else if (line.startsWith('Exported:')) {
-        waiting = '';
+        stopWaiting();
         say(`  3/3 written to ${outDir}`);
       } else if (!listing) say(`  ${line}`);
     }
@@ -143,7 +147,7 @@ export function buildWebShowingProgress(outDir: string, uriBase: string, usually
   const done = new Promise<boolean>((resolve) => {
     child.once('exit', (code) => {
       clearInterval(ticker);
-      if (tty && waiting) process.stdout.write('\r\x1b[K');
+      stopWaiting();
       if (code === 0) {
         writeFileSync(stamp.path, stamp.value);
         console.log(`Web app built in ${seconds()} s.`);

@@ -47,7 +47,7 @@ if (problem) {
 const build = buildWebShowingProgress(
   dist,
   uriBase,
-  'usually 30 to 60 s on a first start, 5 to 15 s after a change',
+  'usually 20 to 60 s on a first start, 5 to 15 s after a change',
 );
 const stopBuild = (signal: NodeJS.Signals) => {
   console.log(`${signal}: stopping the web build; the next start builds again.`);
