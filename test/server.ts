@@ -31,6 +31,22 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/**
+ * An answer that waits until `release()`: a test sees the waiting screen for as long as it
+ * needs, however slow the machine, and then lets the answer go.
+ */
+export function held(reply: Reply): { route: () => Promise<Reply>; release: () => void } {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  return {
+    route: async () => {
+      await gate;
+      return reply;
+    },
+    release,
+  };
+}
+
 export async function startTestServer(routes: Record<string, Route> = {}): Promise<TestServer> {
   const table = new Map(Object.entries(routes));
   const requests: LoggedRequest[] = [];
@@ -53,7 +69,10 @@ export async function startTestServer(routes: Record<string, Route> = {}): Promi
           : route;
       if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
       const body = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? null);
-      res.writeHead(reply.status ?? 200, { 'content-type': 'application/json; charset=utf-8', ...reply.headers });
+      res.writeHead(reply.status ?? 200, {
+        'content-type': 'application/json; charset=utf-8',
+        ...reply.headers,
+      });
       res.end(body);
     });
   });

@@ -4,6 +4,7 @@ import * as WebBrowser from 'expo-web-browser';
 import { orderJson } from '../../../test/fixtures';
 import { renderWithApp } from '../../../test/renderWithApp';
 import { pageServer } from '../../../test/pageServer';
+import { held } from '../../../test/server';
 
 const CASE = 'GET /api/orders/ZQ-1042';
 const MODIFICATION = 'POST /api/orders/ZQ-1042/modification';
@@ -119,7 +120,8 @@ describe('modification request', () => {
   });
 
   it('posts the trimmed text, shows progress, then closes and reloads on the same tab', async () => {
-    server.route(MODIFICATION, { body: { message: 'Mais curtos', username: 'Ana Ribeiro' }, delayMs: 300 });
+    const sent = held({ body: { message: 'Mais curtos', username: 'Ana Ribeiro' } });
+    server.route(MODIFICATION, sent.route);
     await showFinalFile();
     await openModifications();
     await fireEvent.changeText(input(), '  Mais curtos \n');
@@ -127,6 +129,7 @@ describe('modification request', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Enviar' }));
     expect(screen.queryByTestId('modification-input')).toBeNull();
     expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    sent.release();
     expect(await screen.findByText('Em modificação')).toBeOnTheScreen();
     expect(requests(MODIFICATION).map((r) => JSON.parse(r.body))).toEqual([{ changes: 'Mais curtos' }]);
     expect(requests(CASE)).toHaveLength(2);

@@ -3,6 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { orderJson } from '../../../test/fixtures';
 import { renderWithApp } from '../../../test/renderWithApp';
 import { pageServer } from '../../../test/pageServer';
+import { held } from '../../../test/server';
 
 const CASE = 'GET /api/orders/ZQ-1042';
 const exact = { normalizer: (s: string) => s };
@@ -14,11 +15,13 @@ const caseLoads = () => server.requests.filter((r) => `${r.method} ${r.path}` ==
 
 describe('choice of view', () => {
   it('shows the loading view, without header bar, until the case arrives', async () => {
-    server.route(CASE, { body: orderJson(), delayMs: 300 });
+    const answer = held({ body: orderJson() });
+    server.route(CASE, answer.route);
     await openCase();
     expect(screen.getByText('Carregando caso ', exact)).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Atualizar' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    answer.release();
     expect(await screen.findByText('Caso: ZQ-1042')).toBeOnTheScreen();
   });
 
@@ -65,9 +68,11 @@ describe('reloading', () => {
     server.route(CASE, { body: orderJson() });
     await openCase();
     await fireEvent.press(await screen.findByRole('tab', { name: 'Mensagens' }));
-    server.route(CASE, { body: orderJson({ status_trans: 'Em produção' }), delayMs: 200 });
+    const answer = held({ body: orderJson({ status_trans: 'Em produção' }) });
+    server.route(CASE, answer.route);
     await fireEvent.press(screen.getByRole('button', { name: 'Atualizar' }));
     expect(screen.getByText('Carregando caso ', exact)).toBeOnTheScreen();
+    answer.release();
     expect(await screen.findByText('Em produção')).toBeOnTheScreen();
     expect(screen.getByRole('tab', { name: 'Mensagens', selected: true })).toBeOnTheScreen();
     expect(screen.getByPlaceholderText('Digite uma mensagem...')).toBeOnTheScreen();

@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { orderJson } from '../../../test/fixtures';
 import { renderWithApp } from '../../../test/renderWithApp';
 import { pageServer } from '../../../test/pageServer';
+import { held } from '../../../test/server';
 
 const CASE = 'GET /api/orders/ZQ-1042';
 const POST = 'POST /api/orders/ZQ-1042/message';
@@ -90,11 +91,13 @@ describe('sending', () => {
   });
 
   it('comes back on the messages tab even if the user switched tabs meanwhile', async () => {
-    server.route(POST, { body: { message: 'Oi' }, delayMs: 300 });
+    const sent = held({ body: { message: 'Oi' } });
+    server.route(POST, sent.route);
     await showMessages();
     await typeAndSend('Oi');
     await fireEvent.press(screen.getByRole('tab', { name: 'Detalhes' }));
     expect(screen.getByText('Referencia: ZQ-1042')).toBeOnTheScreen();
+    sent.release();
     await waitFor(() => expect(caseLoads()).toBe(2));
     expect(await screen.findByRole('tab', { name: 'Mensagens', selected: true })).toBeOnTheScreen();
     expect(screen.getByPlaceholderText(HINT)).toBeOnTheScreen();

@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { orderJson } from '../../../test/fixtures';
 import { renderWithApp } from '../../../test/renderWithApp';
 import { pageServer } from '../../../test/pageServer';
+import { held } from '../../../test/server';
 
 const server = pageServer({ token: 'tok-1' });
 beforeEach(() => {
@@ -19,9 +20,11 @@ const cases = [
 
 describe('the orders list', () => {
   it('shows the loading view, then one card per case with the texts as sent', async () => {
-    server.route('GET /api/orders', { body: cases, delayMs: 150 });
+    const list = held({ body: cases });
+    server.route('GET /api/orders', list.route);
     await renderWithApp({ name: 'Orders', params: { afterLogin: true } });
     expect(screen.getByText('Carregando dados')).toBeTruthy();
+    list.release();
     expect(await screen.findByText('ZQ-1')).toBeTruthy();
     expect(screen.getByText('Marina Souza')).toBeTruthy();
     expect(screen.getByText(/2026-03-10T09:12:00Z/)).toBeTruthy();
@@ -52,7 +55,9 @@ describe('the orders list', () => {
   });
 
   it('renders elements that are not cases as blank cards instead of failing', async () => {
-    server.route('GET /api/orders', { body: [42, null, 'x', { reference: 7, patient: 'p' }, { reference: 'ZQ-OK' }] });
+    server.route('GET /api/orders', {
+      body: [42, null, 'x', { reference: 7, patient: 'p' }, { reference: 'ZQ-OK' }],
+    });
     await renderWithApp({ name: 'Orders', params: { afterLogin: true } });
     expect(await screen.findByText('ZQ-OK')).toBeTruthy();
   });
@@ -71,9 +76,11 @@ describe('the orders list', () => {
     server.route('GET /api/orders', { body: cases });
     await renderWithApp({ name: 'Orders', params: { afterLogin: true } });
     await screen.findByText('ZQ-1');
-    server.route('GET /api/orders', { body: [orderJson({ reference: 'ZQ-NEW' })], delayMs: 200 });
+    const list = held({ body: [orderJson({ reference: 'ZQ-NEW' })] });
+    server.route('GET /api/orders', list.route);
     await fireEvent.press(screen.getByLabelText('Atualizar'));
     expect(screen.getByText('ZQ-1')).toBeTruthy();
+    list.release();
     expect(await screen.findByText('ZQ-NEW')).toBeTruthy();
     expect(screen.queryByText('ZQ-1')).toBeNull();
     expect(listRequests()).toHaveLength(2);
@@ -84,7 +91,9 @@ describe('the orders list', () => {
     await renderWithApp({ name: 'Orders', params: { afterLogin: true } });
     const card = await screen.findByRole('button', { name: /^ZQ-1 / });
     expect(card).toHaveAccessibleName(/^ZQ-1 Marina Souza\s.*2026-03-10T09:12:00Z\s+Aguardando aprovação/);
-    expect(screen.getByRole('button', { name: /^ZQ-2 / })).toHaveAccessibleName(/^ZQ-2\s.*ontem às 10h\s+Novo/);
+    expect(screen.getByRole('button', { name: /^ZQ-2 / })).toHaveAccessibleName(
+      /^ZQ-2\s.*ontem às 10h\s+Novo/,
+    );
   });
 
   it('opens the case view for a tapped card, and back returns to the unchanged list', async () => {

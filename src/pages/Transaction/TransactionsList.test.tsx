@@ -5,6 +5,7 @@ import { transactionRowHeight } from '@/pages/Transaction/TransactionsList';
 
 import { renderWithApp } from '../../../test/renderWithApp';
 import { pageServer } from '../../../test/pageServer';
+import { held } from '../../../test/server';
 import { resetSession } from '../../../test/session';
 
 // The app runs under StrictMode, whose doubled effects must not double the requests.
@@ -46,10 +47,12 @@ const ROWS = [
 
 describe('body', () => {
   it('shows the loading view until the list arrives, then one card per transaction', async () => {
-    server.route(LIST, { body: ROWS, delayMs: 100 });
+    const list = held({ body: ROWS });
+    server.route(LIST, list.route);
     const app = await renderWithApp({ name: 'Transactions' });
     expect(app.getByText('Carregando dados')).toBeTruthy();
     expect(app.getByText('Transações')).toBeTruthy();
+    list.release();
     await app.findByText('TR-3');
     expect(app.queryByText('Carregando dados')).toBeNull();
     expect(listRequests()).toBe(1);
@@ -159,10 +162,12 @@ describe('the transactions stream', () => {
     const app = await renderWithApp({ name: 'Transactions' });
     await app.findByText('TR-1');
 
-    server.route(LIST, { body: [{ reference: 'TR-9', type: 'gateway' }], delayMs: 150 });
+    const list = held({ body: [{ reference: 'TR-9', type: 'gateway' }] });
+    server.route(LIST, list.route);
     await fireEvent.press(app.getByLabelText('Atualizar'));
     expect(app.getByText('TR-1')).toBeTruthy();
     expect(app.queryByText('Carregando dados')).toBeNull();
+    list.release();
     expect(await app.findByText('TR-9')).toBeTruthy();
     expect(app.queryByText('TR-1')).toBeNull();
     expect(listRequests()).toBe(2);
@@ -197,13 +202,15 @@ describe('search', () => {
   });
 
   it('finds nothing when opened before any list was shown', async () => {
-    server.route(LIST, { body: ROWS, delayMs: 300 });
+    const list = held({ body: ROWS });
+    server.route(LIST, list.route);
     const app = await renderWithApp({ name: 'Transactions' });
     await search(app, '');
     expect(app.stackNames()).toEqual(['Transactions', 'TransactionSearch']);
     expect(app.queryByText('TR-1')).toBeNull();
     // Back on the list, the answer still arrives.
     await act(() => app.navigation.goBack());
+    list.release();
     expect(await app.findByText('TR-1')).toBeTruthy();
   });
 });
