@@ -14,6 +14,12 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
+/** The cases list is the only screen and has shown what the service sent. */
+async function casesShown(stackNames: () => string[]) {
+  await waitFor(() => expect(stackNames()).toEqual(['Orders']));
+  await waitFor(() => expect(screen.queryByText('Carregando dados')).toBeNull());
+}
+
 const apiCalls = () => server.requests.map((r) => `${r.method} ${r.path}`).filter((p) => p !== 'GET /api/orders');
 
 describe('the sign-in check', () => {
@@ -50,7 +56,7 @@ describe('the sign-in check', () => {
   it('goes to the cases as the only screen, sending the stored token', async () => {
     await signIn('tok-1');
     const { stackNames } = await renderWithApp();
-    await waitFor(() => expect(stackNames()).toEqual(['Orders']));
+    await casesShown(stackNames);
     expect(server.requests[0].headers.authorization).toBe('Bearer tok-1');
     expect(apiCalls()).toEqual(['GET /api/user']);
   });
@@ -58,7 +64,7 @@ describe('the sign-in check', () => {
   it('hands the confirmed user on: the drawer shows it without asking the service again', async () => {
     await signIn('tok-1');
     const { stackNames } = await renderWithApp();
-    await waitFor(() => expect(stackNames()).toEqual(['Orders']));
+    await casesShown(stackNames);
     // A second user request would now fail and leave the drawer's header blank.
     server.route('GET /api/user', { status: 500, body: {} });
     await fireEvent.press(await screen.findByLabelText('Open navigation menu'));
@@ -79,7 +85,7 @@ describe('the sign-in check', () => {
     await signIn();
     await setValueString('login_hour', loginHour);
     const { stackNames } = await renderWithApp();
-    await waitFor(() => expect(stackNames()).toEqual(['Orders']));
+    await casesShown(stackNames);
     expect(apiCalls()).toEqual(renews ? ['GET /api/user', 'POST /api/refresh'] : ['GET /api/user']);
     if (renews) {
       expect(await getValueString('token')).toBe('tok-2');
@@ -93,7 +99,7 @@ describe('the sign-in check', () => {
     await setValueString('login_hour', '2020-03-31 23:50:00.000');
     server.route('POST /api/refresh', { status: 500, body: {} });
     const { stackNames } = await renderWithApp();
-    await waitFor(() => expect(stackNames()).toEqual(['Orders']));
+    await casesShown(stackNames);
     expect(await getValueString('token')).toBe('tok-1');
     expect(await getValueString('login_hour')).toBe('2020-03-31 23:50:00.000');
   });
@@ -105,8 +111,7 @@ describe('the sign-in check', () => {
     expect(await screen.findByText('Novo arquivo disponível')).toBeTruthy();
     expect(screen.getByText('on resume')).toBeTruthy();
     await fireEvent.press(screen.getByText('Close'));
-    await waitFor(() => expect(stackNames()).toEqual(['Orders']));
-    await waitFor(() => expect(screen.queryByText('Carregando dados')).toBeNull());
+    await casesShown(stackNames);
     expect(await getValueString('lastNotifyData')).toBeUndefined();
   });
 
