@@ -1,7 +1,21 @@
 import 'react-native-gesture-handler/jestSetup';
 
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+// The stock mock makes a new shared value on every render, so a component that compares a
+// shared value with the one it set last (the drawer, before it slides) never moves and never
+// reports the end of a slide. One value per component, as the library keeps it.
+jest.mock('react-native-reanimated', () => {
+  const mock = require('react-native-reanimated/mock');
+  const { useRef } = require('react');
+  return {
+    ...mock,
+    useSharedValue: (init: unknown) => {
+      const ref = useRef(undefined);
+      ref.current ??= mock.useSharedValue(init);
+      return ref.current;
+    },
+  };
+});
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));
 jest.mock('@react-native-async-storage/async-storage', () =>
