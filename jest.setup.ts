@@ -1,4 +1,12 @@
 import 'react-native-gesture-handler/jestSetup';
+import { configure } from '@testing-library/react-native';
+
+// Waits are for what a person would see, bounded only against a hang. With every core of the
+// machine busy a screen test ran ten times slower (a StrictMode suite: 12 s alone, 119 s in a
+// busy npm test) and a first display took over the 1 s default of findBy: the bounds allow
+// for that slow-down instead of assuming a quick machine.
+configure({ asyncUtilTimeout: 10_000 });
+jest.setTimeout(60_000);
 
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 // The stock mock makes a new shared value on every render, so a component that compares a
