@@ -11,8 +11,15 @@ export interface Watch {
   firstLabel?: string;
 }
 
+export interface LongTask {
+  start: number;
+  duration: number;
+}
+
 export interface Bench {
   marks: Record<string, number>;
+  /** Every main-thread task over 50 ms since the page started (Long Tasks API). */
+  longTasks: LongTask[];
   watch(w: Watch): void;
   reset(): void;
 }
@@ -53,8 +60,17 @@ export function installProbe(): void {
   addEventListener('pointerdown', (e) => (marks.press = e.timeStamp), true);
   addEventListener('keydown', (e) => (marks.key = e.timeStamp), true);
   performance.setResourceTimingBufferSize(100000);
+  const longTasks: LongTask[] = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // No Long Tasks API: the figure stays empty.
+  }
   w.__bench = {
     marks,
+    longTasks,
     watch: (x) => watches.push(x),
     reset: () => {
       for (const k of Object.keys(marks)) delete marks[k];
@@ -75,9 +91,18 @@ export function readMarks(): Record<string, number> {
   return { ...(window as unknown as BenchWindow).__bench.marks };
 }
 
+/** The longest task that overlapped [from, to], 0 when none was over 50 ms. */
+export function longestTask([from, to]: [number, number]): number {
+  let longest = 0;
+  for (const t of (window as unknown as BenchWindow).__bench.longTasks)
+    if (t.start < to && t.start + t.duration > from) longest = Math.max(longest, t.duration);
+  return longest;
+}
+
 export interface Fetched {
   url: string;
   startTime: number;
+  responseStart: number;
   responseEnd: number;
   initiatorType: string;
 }
@@ -85,7 +110,13 @@ export interface Fetched {
 export function resourceEntries(): Fetched[] {
   return performance.getEntriesByType('resource').map((e) => {
     const r = e as PerformanceResourceTiming;
-    return { url: r.name, startTime: r.startTime, responseEnd: r.responseEnd, initiatorType: r.initiatorType };
+    return {
+      url: r.name,
+      startTime: r.startTime,
+      responseStart: r.responseStart,
+      responseEnd: r.responseEnd,
+      initiatorType: r.initiatorType,
+    };
   });
 }
 
@@ -96,14 +127,19 @@ export function countMounted(selector: string): number {
 
 export interface ScrollRun {
   frames: number[];
+  /** The distance scrolled, as the rendered rows made it by the end. */
   distance: number;
+  /** The last row was on screen when the scroll stopped. */
+  reachedEnd: boolean;
 }
 
 /**
  * Scrolls the tallest scrolling element on screen from top to bottom at an even pace of
- * `pxPerSecond`, one step per animation frame, and returns the frame times it saw.
+ * `pxPerSecond`, one step per animation frame, and returns the frame times it saw. The end is
+ * read again every frame from the rendered content (a list that estimates its length grows it
+ * on the way); it stops when the element matching `lastRow` is on screen at the bottom.
  */
-export function scrollToEnd(pxPerSecond: number): Promise<ScrollRun> {
+export function scrollToEnd([pxPerSecond, lastRow]: [number, string]): Promise<ScrollRun> {
   const scrollers = [...document.querySelectorAll('*')].filter((el) => {
     const style = getComputedStyle(el);
     const r = el.getBoundingClientRect();
@@ -117,18 +153,27 @@ export function scrollToEnd(pxPerSecond: number): Promise<ScrollRun> {
   scrollers.sort((a, b) => b.scrollHeight - a.scrollHeight);
   const el = scrollers[0];
   if (!el) return Promise.reject(new Error('nothing to scroll on screen'));
-  const distance = el.scrollHeight - el.clientHeight;
-  const durationMs = (distance / pxPerSecond) * 1000;
+  const lastShown = () => {
+    const row = document.querySelector(lastRow);
+    if (!row) return false;
+    const r = row.getBoundingClientRect();
+    return r.height > 0 && r.top < innerHeight && r.bottom > 0;
+  };
   const frames: number[] = [];
   return new Promise((done) => {
     let start = 0;
     const step = (t: number) => {
       frames.push(t);
       if (start === 0) start = performance.now();
-      const p = Math.min(1, (performance.now() - start) / durationMs);
-      el.scrollTop = Math.round(p * distance);
-      if (p < 1) requestAnimationFrame(step);
-      else done({ frames, distance });
+      const elapsed = performance.now() - start;
+      const end = el.scrollHeight - el.clientHeight;
+      const target = Math.min(end, Math.round((elapsed / 1000) * pxPerSecond));
+      el.scrollTop = target;
+      const atEnd = target >= end && el.scrollTop >= end - 1;
+      // Give up a minute after the end should have been reached.
+      if ((atEnd && lastShown()) || elapsed > (end / pxPerSecond) * 1000 + 60_000)
+        done({ frames, distance: el.scrollTop, reachedEnd: lastShown() });
+      else requestAnimationFrame(step);
     };
     requestAnimationFrame(step);
   });

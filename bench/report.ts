@@ -8,20 +8,21 @@ export function median(values: readonly number[]): number | undefined {
 }
 
 /**
- * Share of frame intervals longer than a 60 Hz frame. Frame times of an idle page wander by
- * about 0.1 ms around 16.7 ms, so an interval counts only beyond `jitterMs` more.
+ * Frames lost against a 60 Hz clock: an interval of n frame periods (rounded) lost n - 1
+ * frames; the share is of all the frame periods the scroll lasted.
  */
-export const FRAME_MS = 16.7;
-export const JITTER_MS = 0.5;
+export const PERIOD_MS = 1000 / 60;
 
-export function slowFrameShare(frames: readonly number[], limitMs = FRAME_MS, jitterMs = JITTER_MS): number {
-  let slow = 0;
+export function missedFrameShare(frames: readonly number[], periodMs = PERIOD_MS): number {
+  if (frames.length < 2) return 0;
+  let missed = 0;
   for (let i = 1; i < frames.length; i++)
-    if ((frames[i] ?? 0) - (frames[i - 1] ?? 0) > limitMs + jitterMs) slow++;
-  return frames.length > 1 ? slow / (frames.length - 1) : 0;
+    missed += Math.max(0, Math.round(((frames[i] ?? 0) - (frames[i - 1] ?? 0)) / periodMs) - 1);
+  const periods = Math.max(1, Math.round(((frames.at(-1) ?? 0) - (frames[0] ?? 0)) / periodMs));
+  return missed / periods;
 }
 
-export type Unit = 'ms' | 'ratio' | 'count' | 'share' | 'bytes';
+export type Unit = 'ms' | 'ratio' | 'count' | 'share' | 'bytes' | 'px';
 
 export interface Figure {
   key: string;
@@ -46,6 +47,8 @@ export interface Summary {
   met: boolean | undefined;
   runs: number[];
   baselineRuns: number[];
+  min: number | undefined;
+  max: number | undefined;
   note?: string;
 }
 
@@ -60,6 +63,7 @@ export function summarise(f: Figure): Summary {
     target = f.target.of === 'ratio' ? `≤ ${f.target.max}× baseline` : `≤ ${show(f.target.max, f.unit)}`;
     met = v === undefined ? undefined : v <= f.target.max;
   }
+  const finite = f.app.filter((v) => Number.isFinite(v));
   return {
     key: f.key,
     label: f.label,
@@ -71,6 +75,8 @@ export function summarise(f: Figure): Summary {
     met,
     runs: f.app,
     baselineRuns: f.baseline ?? [],
+    min: finite.length ? Math.min(...finite) : undefined,
+    max: finite.length ? Math.max(...finite) : undefined,
     ...(f.note ? { note: f.note } : {}),
   };
 }
@@ -82,6 +88,8 @@ export function show(v: number | undefined, unit: Unit): string {
       return v >= 100 ? `${Math.round(v)} ms` : `${v.toFixed(1)} ms`;
     case 'ratio':
       return `${v.toFixed(2)}×`;
+    case 'px':
+      return `${Math.round(v).toLocaleString('en-US')} px`;
     case 'count':
       return Number.isInteger(v) ? String(v) : v.toFixed(1);
     case 'share':
@@ -93,12 +101,18 @@ export function show(v: number | undefined, unit: Unit): string {
 
 export function markdown(title: string, context: string[], rows: Summary[]): string {
   const lines = [`# ${title}`, '', ...context.map((c) => `- ${c}`), ''];
-  lines.push('| figure | app | baseline | ratio | target | met |', '|---|---:|---:|---:|---|:-:|');
+  lines.push(
+    '| figure | app (median) | runs: min – max | baseline | ratio | target | met |',
+    '|---|---:|---:|---:|---:|---|:-:|',
+  );
   for (const r of rows) {
     const met = r.met === undefined ? '' : r.met ? 'yes' : 'no';
     const label = r.note ? `${r.label} (${r.note})` : r.label;
     const ratio = r.ratio === undefined ? '–' : `${r.ratio.toFixed(2)}×`;
-    lines.push(`| ${label} | ${show(r.app, r.unit)} | ${show(r.baseline, r.unit)} | ${ratio} | ${r.target} | ${met} |`);
+    const spread = r.runs.length > 1 ? `${show(r.min, r.unit)} – ${show(r.max, r.unit)} (${r.runs.length})` : '';
+    lines.push(
+      `| ${label} | ${show(r.app, r.unit)} | ${spread} | ${show(r.baseline, r.unit)} | ${ratio} | ${r.target} | ${met} |`,
+    );
   }
   return lines.join('\n') + '\n';
 }

@@ -1,21 +1,24 @@
-// npm run bench [-- --cases N --transactions N --messages M --history H --runs R --port P --scroll-speed PX_PER_S]
+// npm run bench [-- --cases N --transactions N --messages M --history H --runs R --port P
+//                   --scroll-speed PX_PER_S --scale N,N,...]
 // Builds the web app, starts the local service with generated data, drives Chromium through
-// the screens that grow with the data and prints each figure (the median of the runs) beside
-// a bare page that does the same first screen with plain DOM. Results: bench/results.{md,json}.
+// the screens that grow with the data and prints each figure (the median of the runs, with the
+// runs' spread) beside a bare page that does the same screen with plain DOM: a static start
+// screen for "Entrar", a plain list page for the lists. Then the cases list again at each size
+// of --scale, with the longest main-thread task. Results: bench/results.{md,json}.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { budgetBytes, buildBytes, measureMainJs } from '../scripts/bundle-budget.ts';
 import { buildWeb, findChromium, portIsFree, root, startService, type RunningService } from '../scripts/lib.ts';
 import * as probe from './probe.ts';
-import { FRAME_MS, JITTER_MS, markdown, median, slowFrameShare, summarise, type Figure } from './report.ts';
+import { markdown, median, missedFrameShare, summarise, type Figure } from './report.ts';
 
 const USAGE =
   'usage: npm run bench -- [--cases N] [--transactions N] [--messages M] [--history H] ' +
-  '[--runs R] [--port P] [--scroll-speed PX_PER_S]';
+  '[--runs R] [--port P] [--scroll-speed PX_PER_S] [--scale N,N,...]';
 const SIZE_FLAGS = ['cases', 'transactions', 'messages', 'history'] as const;
 type SizeName = (typeof SIZE_FLAGS)[number];
 
@@ -26,6 +29,8 @@ export interface Options {
   port: number;
   /** Pace of the scroll to the end, in CSS pixels per second. */
   scrollSpeed: number;
+  /** Case counts the cases list is loaded again at (none: no scale figures). */
+  scale: number[];
 }
 
 class UsageError extends Error {}
@@ -39,10 +44,11 @@ function wholeNumber(flag: string, value: string | undefined, min: number, max: 
 export function parseArgs(argv: string[]): Options {
   const options: Options = {
     sizes: { cases: '10000', transactions: '10000', messages: '1000', history: '200' },
-    runs: 3,
+    runs: 5,
     port: 18750,
     // A hard fling's pace (about 290 case cards a second), kept up to the last row.
     scrollSpeed: 40000,
+    scale: [1000, 10000, 50000],
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] ?? '';
@@ -56,6 +62,8 @@ export function parseArgs(argv: string[]): Options {
     } else if (name === 'runs') options.runs = wholeNumber(name, value, 1, 100);
     else if (name === 'port') options.port = wholeNumber(name, value, 1024, 65535);
     else if (name === 'scroll-speed') options.scrollSpeed = wholeNumber(name, value, 100, 10_000_000);
+    else if (name === 'scale')
+      options.scale = (value ?? '') === '' ? [] : (value ?? '').split(',').map((v) => wholeNumber(name, v, 1, 200_000));
     else throw new UsageError(`unknown argument "${arg}"`);
   }
   // Sizes that are numbers but leave a screen without rows cannot be measured.
@@ -110,6 +118,8 @@ interface Known {
   /** Typed one key at a time in the search; `expect[i]` is the first row after key i, if it changes. */
   query: string;
   expect: (string | undefined)[];
+  /** A token of the account, for the bare pages of a returning user. */
+  token: string;
 }
 
 type Row = { reference?: unknown; patient?: { name?: unknown } | null };
@@ -158,6 +168,7 @@ async function learn(base: string, account: { email: string; password: string })
     transactions: transactions.length,
     query,
     expect,
+    token: login.token,
   };
 }
 
@@ -209,38 +220,67 @@ async function heapAfterGc(page: Page): Promise<number> {
 }
 
 interface Scrolled {
-  slowShare: number;
+  missedShare: number;
   heap: number;
   mountedAfter: number;
   frames: number;
+  distance: number;
 }
 
 async function scrollList(page: Page, speed: number, lastRow: string, rows: string): Promise<Scrolled> {
   await page.evaluate(probe.resetMarks);
-  await page.evaluate(probe.addWatch, { name: 'end', selector: `[data-testid="${lastRow}"]` });
   // The pointer rests over the list, as it does for a wheel or a finger.
   await page.mouse.move(VIEWPORT.width / 2, VIEWPORT.height / 2);
-  const run = await page.evaluate(probe.scrollToEnd, speed);
-  // The list has reached its end only when the last row is on screen.
-  await mark(page, 'end', 30_000);
+  const run = await page.evaluate(probe.scrollToEnd, [speed, `[data-testid="${lastRow}"]`] as [number, string]);
+  if (!run.reachedEnd) throw new Error(`The scroll stopped before the last row ${lastRow} was on screen.`);
   await page.waitForTimeout(SETTLE_MS);
   return {
-    slowShare: slowFrameShare(run.frames),
+    missedShare: missedFrameShare(run.frames),
     frames: run.frames.length,
+    distance: run.distance,
     mountedAfter: await page.evaluate(probe.countMounted, rows),
     heap: await heapAfterGc(page),
   };
 }
 
+/** The last request to `path` that started after `since`. */
+async function request(page: Page, path: string, since = 0): Promise<probe.Fetched | undefined> {
+  const entries = await page.evaluate(probe.resourceEntries);
+  return entries.filter((e) => new URL(e.url).pathname.endsWith(path) && e.startTime >= since).at(-1);
+}
+
+/** Answer → first card of a list load, and the longest task from its request to that card. */
+async function listLoad(page: Page, path: string, shown: number, since = 0) {
+  const r = await request(page, path, since);
+  return {
+    answerToRow: shown - (r?.responseEnd ?? NaN),
+    longTask: r ? await page.evaluate(probe.longestTask, [r.startTime, shown] as [number, number]) : NaN,
+  };
+}
+
+interface Baseline {
+  /** Static start screen: navigation → "Entrar", empty cache. */
+  entrar: number;
+  /** Plain list page with a stored token: navigation → first row, empty cache, then cached. */
+  cold: number;
+  warm: number;
+  casesAnswer: number;
+  signIn: number;
+  heap: number;
+  transactionsAnswer: number;
+}
+
 interface Run {
-  baseline: { navToRow: number; startToRow: number; answerToRow: number; heap: number };
+  baseline: Baseline;
   coldEntrar: number;
   signIn: number;
   signInRequests: number;
   signInApiRequests: number;
   signInAnswerToRow: number;
   returning: number;
+  returningWarm: number;
   casesAnswerToRow: number;
+  casesLongTask: number;
   casesMounted: number;
   casesScroll: Scrolled;
   search: number[];
@@ -253,53 +293,84 @@ interface Run {
   transactionsScroll: Scrolled;
 }
 
-async function measureBaseline(browser: Browser, base: string, known: Known): Promise<Run['baseline']> {
+async function measureBaseline(browser: Browser, base: string, known: Known, token: string): Promise<Baseline> {
+  const page = async (context: BrowserContext, path: string, selector: string, text?: string) => {
+    const p = await newPage(context, [{ name: 'row', selector, ...(text ? { text } : {}) }]);
+    await p.goto(new URL(path, base).href);
+    return { p, row: await mark(p, 'row') };
+  };
+  const firstCase = `[data-testid="${known.firstCase}"]`;
+  const start = await browser.newContext({ viewport: VIEWPORT });
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
-    const page = await newPage(context, [{ name: 'row', selector: `[data-testid="${known.firstCase}"]` }]);
-    await page.goto(new URL('baseline.html', base).href);
-    const row = await mark(page, 'row');
-    const started = await page.evaluate(
+    const entrar = (await page(start, 'start.html', '[role="button"]', 'Entrar')).row;
+    const cold = await page(context, `baseline.html#token=${token}`, firstCase);
+    const warm = await page(context, `baseline.html#token=${token}`, firstCase);
+    const casesAnswer = (await listLoad(warm.p, '/api/orders', warm.row)).answerToRow;
+    const heap = await heapAfterGc(warm.p);
+    const signedIn = await page(context, 'baseline.html', firstCase);
+    const started = await signedIn.p.evaluate(
       () => (window as unknown as { __baseline: { started: number } }).__baseline.started,
     );
+    const tx = await page(context, `baseline.html?list=transations#token=${token}`, `[data-testid="${known.firstTransaction}"]`);
     return {
-      navToRow: row,
-      startToRow: row - started,
-      answerToRow: row - (await answered(page, '/api/orders')),
-      heap: await heapAfterGc(page),
+      entrar,
+      cold: cold.row,
+      warm: warm.row,
+      casesAnswer,
+      signIn: signedIn.row - started,
+      heap,
+      transactionsAnswer: (await listLoad(tx.p, '/api/transations', tx.row)).answerToRow,
     };
   } finally {
+    await start.close();
     await context.close();
   }
 }
 
+async function signInThroughTheApp(page: Page, base: string, firstCase: string) {
+  await page.goto(base);
+  const coldEntrar = await mark(page, 'entrar');
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await page.getByLabel('Email').fill('ana@quillmarsh.test');
+  await page.getByLabel('Senha').fill(process.env.DEMO_PASSWORD ?? 'quillmarsh-demo');
+  await page.evaluate(probe.resetMarks);
+  await page.evaluate(probe.addWatch, { name: 'card', selector: `[data-testid="${firstCase}"]` });
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  const card = await mark(page, 'card');
+  return { coldEntrar, card, pressed: await press(page) };
+}
+
+const ENTRAR: probe.Watch = { name: 'entrar', selector: '[role="button"]', text: 'Entrar' };
+
 async function measureApp(browser: Browser, base: string, known: Known, options: Options): Promise<Omit<Run, 'baseline'>> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
-    // Cold start with empty storage, then the sign-in.
-    const first = await newPage(context, [{ name: 'entrar', selector: '[role="button"]', text: 'Entrar' }]);
-    await first.goto(base);
-    const coldEntrar = await mark(first, 'entrar');
-    await first.getByRole('button', { name: 'Entrar' }).click();
-    await first.getByLabel('Email').fill('ana@quillmarsh.test');
-    await first.getByLabel('Senha').fill(process.env.DEMO_PASSWORD ?? 'quillmarsh-demo');
-    await first.evaluate(probe.resetMarks);
-    await first.evaluate(probe.addWatch, { name: 'card', selector: `[data-testid="${known.firstCase}"]` });
-    await first.getByRole('button', { name: 'Entrar' }).click();
-    const card = await mark(first, 'card');
-    const pressed = await press(first);
+    // Cold start with empty storage and cache, then the sign-in.
+    const first = await newPage(context, [ENTRAR]);
+    const { coldEntrar, card, pressed } = await signInThroughTheApp(first, base, known.firstCase);
     const sent = (await first.evaluate(probe.resourceEntries)).filter(
       (e) => e.startTime >= pressed && e.startTime <= card,
     );
     const signInAnswer = await answered(first, '/api/orders', pressed);
     await first.close();
 
-    // A returning user: same profile (stored sign-in, cached build), a new start.
+    // A returning user with an empty HTTP cache. The stored sign-in cannot move to another
+    // profile (its key is not extractable), so this profile's cache is emptied instead.
     const cardWatch = { name: 'card', selector: `[data-testid="${known.firstCase}"]` };
+    const cold = await newPage(context, [cardWatch]);
+    const cdp = await context.newCDPSession(cold);
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.detach();
+    await cold.goto(base);
+    const returning = await mark(cold, 'card');
+    await cold.close();
+
+    // The same returning user with the build cached.
     const cases = await newPage(context, [cardWatch]);
     await cases.goto(base);
-    const returning = await mark(cases, 'card');
-    const casesAnswerToRow = returning - (await answered(cases, '/api/orders'));
+    const returningWarm = await mark(cases, 'card');
+    const casesLoad = await listLoad(cases, '/api/orders', returningWarm);
     await cases.waitForTimeout(SETTLE_MS);
     const casesMounted = await cases.evaluate(probe.countMounted, CASE_ROW);
     const casesScroll = await scrollList(cases, options.scrollSpeed, known.lastCase, CASE_ROW);
@@ -363,7 +434,9 @@ async function measureApp(browser: Browser, base: string, known: Known, options:
       signInApiRequests: sent.filter((e) => new URL(e.url).pathname.startsWith('/api/')).length,
       signInAnswerToRow: card - signInAnswer,
       returning,
-      casesAnswerToRow,
+      returningWarm,
+      casesAnswerToRow: casesLoad.answerToRow,
+      casesLongTask: casesLoad.longTask,
       casesMounted,
       casesScroll,
       search,
@@ -381,6 +454,69 @@ async function measureApp(browser: Browser, base: string, known: Known, options:
 }
 
 // ---------------------------------------------------------------------------------------------
+// The cases list at other sizes: the service is started again with that many cases.
+
+interface ScaleRun {
+  answerToRow: number;
+  longTask: number;
+  baseline: number;
+  baselineLongTask: number;
+}
+
+async function measureScale(browser: Browser, base: string, known: Known, token: string, runs: number): Promise<ScaleRun[]> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  const cardWatch = { name: 'card', selector: `[data-testid="${known.firstCase}"]` };
+  try {
+    const first = await newPage(context, [ENTRAR]);
+    await signInThroughTheApp(first, base, known.firstCase);
+    await first.close();
+    const out: ScaleRun[] = [];
+    for (let i = 0; i < runs; i++) {
+      const page = await newPage(context, [cardWatch]);
+      await page.goto(base);
+      const app = await listLoad(page, '/api/orders', await mark(page, 'card'));
+      await page.close();
+      const bare = await newPage(context, [{ name: 'row', selector: `[data-testid="${known.firstCase}"]` }]);
+      await bare.goto(new URL(`baseline.html#token=${token}`, base).href);
+      const baseline = await listLoad(bare, '/api/orders', await mark(bare, 'row'));
+      await bare.close();
+      out.push({
+        answerToRow: app.answerToRow,
+        longTask: app.longTask,
+        baseline: baseline.answerToRow,
+        baselineLongTask: baseline.longTask,
+      });
+    }
+    return out;
+  } finally {
+    await context.close();
+  }
+}
+
+function scaleFigures(size: number, runs: ScaleRun[]): Figure[] {
+  const tag = size >= 1000 && size % 1000 === 0 ? `${size / 1000}k` : String(size);
+  const label = `${size.toLocaleString('en-US')} cases`;
+  return [
+    {
+      key: `cases.answer.${tag}`,
+      label: `cases list (${label}): answer → first card`,
+      unit: 'ms',
+      app: runs.map((r) => r.answerToRow),
+      baseline: runs.map((r) => r.baseline),
+    },
+    {
+      key: `cases.longtask.${tag}`,
+      label: `cases list (${label}): longest main-thread task, request → first card`,
+      unit: 'ms',
+      app: runs.map((r) => r.longTask),
+      baseline: runs.map((r) => r.baselineLongTask),
+      target: { max: 100, of: 'app' },
+      note: 'Long Tasks API; 0 = none over 50 ms; baseline: JSON.parse of the whole text',
+    },
+  ];
+}
+
+// ---------------------------------------------------------------------------------------------
 
 function figures(runs: Run[], known: Known, bundle: { raw: number; gzip: number; total: number; budget?: number }): Figure[] {
   const n = (x: number) => x.toLocaleString('en-US');
@@ -394,24 +530,33 @@ function figures(runs: Run[], known: Known, bundle: { raw: number; gzip: number;
       label: 'cold start, empty storage: navigation → "Entrar" visible',
       unit: 'ms',
       app: app((r) => r.coldEntrar),
-      baseline: base((b) => b.navToRow),
+      baseline: base((b) => b.entrar),
       target: { max: 3, of: 'ratio' },
-      note: 'baseline: navigation → first row',
+      note: 'baseline: the same start screen as a static page, navigation → "Entrar"',
     },
     {
       key: 'cold.returning',
-      label: 'cold start, returning user: navigation → first case card',
+      label: 'cold start, returning user, empty HTTP cache: navigation → first case card',
       unit: 'ms',
       app: app((r) => r.returning),
-      baseline: base((b) => b.navToRow),
-      target: { max: 3, of: 'ratio' },
+      baseline: base((b) => b.cold),
+      target: { max: 1.5, of: 'ratio' },
+      note: 'baseline: plain list page with the stored token, empty cache',
+    },
+    {
+      key: 'cold.returning.warm',
+      label: 'start, returning user, build cached: navigation → first case card',
+      unit: 'ms',
+      app: app((r) => r.returningWarm),
+      baseline: base((b) => b.warm),
+      note: 'baseline: plain list page, cached',
     },
     {
       key: 'signin',
       label: 'sign-in: "Entrar" pressed → first case card',
       unit: 'ms',
       app: app((r) => r.signIn),
-      baseline: base((b) => b.startToRow),
+      baseline: base((b) => b.signIn),
       note: 'baseline: login sent → first row',
     },
     { key: 'signin.requests', label: 'sign-in: requests sent', unit: 'count', app: app((r) => r.signInRequests) },
@@ -421,23 +566,31 @@ function figures(runs: Run[], known: Known, bundle: { raw: number; gzip: number;
       label: `cases list (${rowsLabel}): answer → first card`,
       unit: 'ms',
       app: app((r) => r.casesAnswerToRow),
-      baseline: base((b) => b.answerToRow),
-      target: { max: 100, of: 'app' },
+      baseline: base((b) => b.casesAnswer),
+      target: { max: 0.75, of: 'ratio' },
+    },
+    {
+      key: 'cases.longtask',
+      label: `cases list (${rowsLabel}): longest main-thread task, request → first card`,
+      unit: 'ms',
+      app: app((r) => r.casesLongTask),
+      note: 'Long Tasks API; 0 = none over 50 ms',
     },
     {
       key: 'cases.answer.signin',
       label: `cases list (${rowsLabel}): answer → first card, after sign-in`,
       unit: 'ms',
       app: app((r) => r.signInAnswerToRow),
-      baseline: base((b) => b.answerToRow),
+      baseline: base((b) => b.casesAnswer),
     },
     { key: 'cases.mounted', label: `cases list (${rowsLabel}): cards mounted`, unit: 'count', app: app((r) => r.casesMounted) },
     {
       key: 'cases.slow',
-      label: `cases list (${rowsLabel}): frames over 16.7 ms, scroll to the end`,
+      label: `cases list (${rowsLabel}): missed frames against 60 Hz, scroll to the last card`,
       unit: 'share',
-      app: app((r) => r.casesScroll.slowShare),
-      target: { max: 0.05, of: 'app' },
+      app: app((r) => r.casesScroll.missedShare),
+      target: { max: 0.01, of: 'app' },
+      note: 'target ≤ 1 % below load 2, ≤ 3 % under load'
     },
     {
       key: 'cases.mountedAfter',
@@ -454,6 +607,12 @@ function figures(runs: Run[], known: Known, bundle: { raw: number; gzip: number;
       note: 'baseline: heap holding the parsed list',
     },
     {
+      key: 'cases.distance',
+      label: `cases list (${rowsLabel}): distance scrolled to the last card`,
+      unit: 'px',
+      app: app((r) => r.casesScroll.distance),
+    },
+    {
       key: 'transactions.open',
       label: `transactions list (${txLabel}): drawer tap → first row`,
       unit: 'ms',
@@ -464,7 +623,9 @@ function figures(runs: Run[], known: Known, bundle: { raw: number; gzip: number;
       label: `transactions list (${txLabel}): answer → first row`,
       unit: 'ms',
       app: app((r) => r.transactionsAnswerToRow),
-      target: { max: 100, of: 'app' },
+      baseline: base((b) => b.transactionsAnswer),
+      target: { max: 0.75, of: 'ratio' },
+      note: 'baseline: plain list page of the transactions'
     },
     {
       key: 'transactions.mounted',
@@ -474,10 +635,11 @@ function figures(runs: Run[], known: Known, bundle: { raw: number; gzip: number;
     },
     {
       key: 'transactions.slow',
-      label: `transactions list (${txLabel}): frames over 16.7 ms, scroll to the end`,
+      label: `transactions list (${txLabel}): missed frames against 60 Hz, scroll to the last row`,
       unit: 'share',
-      app: app((r) => r.transactionsScroll.slowShare),
-      target: { max: 0.05, of: 'app' },
+      app: app((r) => r.transactionsScroll.missedShare),
+      target: { max: 0.01, of: 'app' },
+      note: 'target ≤ 1 % below load 2, ≤ 3 % under load'
     },
     {
       key: 'transactions.mountedAfter',
@@ -492,11 +654,17 @@ function figures(runs: Run[], known: Known, bundle: { raw: number; gzip: number;
       app: app((r) => r.transactionsScroll.heap),
     },
     {
+      key: 'transactions.distance',
+      label: `transactions list (${txLabel}): distance scrolled to the last row`,
+      unit: 'px',
+      app: app((r) => r.transactionsScroll.distance),
+    },
+    {
       key: 'search.key',
       label: `search (${rowsLabel}): keystroke → updated results`,
       unit: 'ms',
       app: runs.map((r) => median(r.search) ?? NaN),
-      target: { max: 50, of: 'app' },
+      target: { max: 25, of: 'app' },
       note: `median of the keys of "${known.query}" that change the first result`,
     },
     {
@@ -504,6 +672,7 @@ function figures(runs: Run[], known: Known, bundle: { raw: number; gzip: number;
       label: `search (${rowsLabel}): slowest keystroke`,
       unit: 'ms',
       app: runs.map((r) => Math.max(...r.search)),
+      target: { max: 50, of: 'app' },
     },
     {
       key: 'case.open',
@@ -541,6 +710,29 @@ function figures(runs: Run[], known: Known, bundle: { raw: number; gzip: number;
   ];
 }
 
+function uptime(): string {
+  const r = spawnSync('uptime', [], { encoding: 'utf8' });
+  return r.status === 0 ? r.stdout.trim() : 'unknown';
+}
+
+/** The static start screen, naming the build's own pictures. */
+function startPage(dist: string): string {
+  const find = (dir: string, pattern: RegExp): string => {
+    for (const e of readdirSync(dir, { withFileTypes: true })) {
+      const p = join(dir, e.name);
+      if (e.isDirectory()) {
+        const hit = find(p, pattern);
+        if (hit) return hit;
+      } else if (pattern.test(e.name)) return '/' + relative(dist, p);
+    }
+    return '';
+  };
+  const template = readFileSync(join(import.meta.dirname, 'start.html'), 'utf8');
+  return template
+    .replace('__BACKGROUND__', find(join(dist, 'assets'), /^zelq-blur-login\b.*\.jpg$/))
+    .replace('__LOGO__', find(join(dist, 'assets'), /^logo-LARKVALE\b.*\.png$/));
+}
+
 function git(args: string[]): string {
   const r = spawnSync('git', args, { cwd: root, encoding: 'utf8' });
   return r.status === 0 ? r.stdout.trim() : '';
@@ -571,8 +763,24 @@ async function main(): Promise<number> {
   const dist = join(root, '.bench', 'dist');
   const account = { email: 'ana@quillmarsh.test', password: process.env.DEMO_PASSWORD ?? 'quillmarsh-demo' };
 
-  const dataDir = mkdtempSync(join(tmpdir(), 'quillmarsh-bench-'));
-  cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+  /** The service on the benchmark's port with freshly generated data; stopped with `stop`. */
+  const serve = async (sizes: Record<SizeName, string>): Promise<RunningService> => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quillmarsh-bench-'));
+    const running = await startService(
+      { PORT: String(options.port), DATA_DIR: dataDir, STATIC_DIR: dist, LOGIN_LIMIT: '100000' },
+      SIZE_FLAGS.flatMap((name) => [`--${name}`, sizes[name]]),
+      true,
+    );
+    let stopped = false;
+    const stop = async () => {
+      if (stopped) return;
+      stopped = true;
+      await running.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    };
+    cleanups.push(stop);
+    return { child: running.child, stop };
+  };
   const { sizes } = options;
   console.log(
     `Generating ${sizes.cases} cases, ${sizes.transactions} transactions and a case with ` +
@@ -580,11 +788,7 @@ async function main(): Promise<number> {
   );
   let service: RunningService;
   try {
-    service = await startService(
-      { PORT: String(options.port), DATA_DIR: dataDir, STATIC_DIR: dist, LOGIN_LIMIT: '100000' },
-      SIZE_FLAGS.flatMap((name) => [`--${name}`, sizes[name]]),
-      true,
-    );
+    service = await serve(sizes);
   } catch (e) {
     if (/\(exit 2\)/.test(e instanceof Error ? e.message : '')) {
       console.error('The data generator refused these sizes (its message is above).');
@@ -592,11 +796,12 @@ async function main(): Promise<number> {
     }
     throw e;
   }
-  cleanups.push(() => service.stop());
+  const loadBefore = uptime();
 
   buildWeb(dist, base);
   const template = readFileSync(join(import.meta.dirname, 'baseline.html'), 'utf8');
   writeFileSync(join(dist, 'baseline.html'), template.replace('__ACCOUNT__', JSON.stringify(account)));
+  writeFileSync(join(dist, 'start.html'), startPage(dist));
 
   const known = await learn(base, account);
   const browser = await chromium.launch({
@@ -618,11 +823,24 @@ async function main(): Promise<number> {
   const runs: Run[] = [];
   for (let i = 1; i <= options.runs; i++) {
     const started = Date.now();
-    const baseline = await measureBaseline(browser, base, known);
+    const baseline = await measureBaseline(browser, base, known, known.token);
     const app = await measureApp(browser, base, known, options);
     runs.push({ baseline, ...app });
     console.log(`run ${i}/${options.runs} done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   }
+
+  const scaled: Figure[] = [];
+  await service.stop();
+  for (const size of options.scale) {
+    const started = Date.now();
+    console.log(`Generating ${size} cases for the scale figures ...`);
+    const at = await serve({ cases: String(size), transactions: '100', messages: '10', history: '5' });
+    const k = await learn(base, account);
+    scaled.push(...scaleFigures(size, await measureScale(browser, base, k, k.token, options.runs)));
+    await at.stop();
+    console.log(`${size} cases: ${options.runs} runs done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  }
+  const loadAfter = uptime();
 
   const js = measureMainJs(dist);
   let budget: number | undefined;
@@ -631,22 +849,31 @@ async function main(): Promise<number> {
   } catch {
     budget = undefined;
   }
-  const bundle = { raw: js.raw, gzip: js.gzip, total: buildBytes(dist, ['baseline.html', '.build-stamp']), budget };
-  const rows = figures(runs, known, bundle).map(summarise);
+  const bundle = {
+    raw: js.raw,
+    gzip: js.gzip,
+    total: buildBytes(dist, ['baseline.html', 'start.html', '.build-stamp']),
+    budget,
+  };
+  const rows = [...figures(runs, known, bundle), ...scaled].map(summarise);
   const commit = git(['rev-parse', '--short', 'HEAD']);
   const dirty = git(['status', '--porcelain', '--', 'src', 'assets', 'package.json', 'app.json']) !== '';
   const context = [
     `${new Date().toISOString()}, commit ${commit}${dirty ? ' (with uncommitted app changes)' : ''}`,
     `${browser.version()} (headless), viewport ${VIEWPORT.width}×${VIEWPORT.height}; Node ${process.version}; ${cpus().length} × ${cpus()[0]?.model ?? 'cpu'}`,
     `data: ${known.cases} cases, ${known.transactions} transactions, ${sizes.messages} messages and ${sizes.history} history entries on ${known.firstCase}`,
-    `each figure is the median of ${options.runs} runs; scroll to the end at ${options.scrollSpeed} px/s; ` +
-      `a frame is over ${FRAME_MS} ms when its interval exceeds ${FRAME_MS + JITTER_MS} ms (timer jitter)`,
+    `each figure is the median of ${options.runs} runs (min – max beside it); scroll to the last row at ` +
+      `${options.scrollSpeed} px/s; a frame interval of n 60 Hz periods (rounded) missed n − 1 frames`,
+    `scale: ${options.scale.map((n) => n.toLocaleString('en-US')).join(', ') || 'none'} cases, the service started again for each`,
+    `machine load (uptime) before: ${loadBefore}`,
+    `machine load (uptime) after: ${loadAfter}`,
+    `the machine is shared with other work while this runs: figures under load vary from run to run`,
   ];
   const md = markdown('Quillmarsh benchmark', context, rows);
   writeFileSync(join(import.meta.dirname, 'results.md'), md);
   writeFileSync(
     join(import.meta.dirname, 'results.json'),
-    JSON.stringify({ context, options, known: { ...known, expect: undefined }, figures: rows }, null, 2) + '\n',
+    JSON.stringify({ context, options, known: { ...known, expect: undefined, token: undefined }, figures: rows }, null, 2) + '\n',
   );
   console.log('\n' + md);
   console.log('Written to bench/results.md and bench/results.json.');

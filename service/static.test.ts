@@ -1,5 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -19,6 +20,7 @@ const files: Record<string, string | Buffer> = {
   'metadata.json': JSON.stringify({ version: 1, pad: 'x'.repeat(400) }),
   'photo.jpg': Buffer.from([0xff, 0xd8, 0xff]),
   'icon.svg': "<svg xmlns='http://www.w3.org/2000/svg'/>",
+  'baseline.html': '<!doctype html><html><body><script>document.body.append("bare")</script></body></html>',
   'module.wasm': Buffer.from([0, 0x61, 0x73, 0x6d]),
 };
 
@@ -89,6 +91,14 @@ describe('web build', () => {
     });
     assert.equal(again.status, 304);
     assert.equal(again.raw.length, 0);
+  });
+
+  it('gives every page of the build the policy of its own inline script, nothing else a source', async () => {
+    const page = await request(svc.port, 'GET', '/baseline.html');
+    const hash = crypto.createHash('sha256').update('document.body.append("bare")').digest('base64');
+    assert.match(String(page.headers['content-security-policy']), new RegExp(`script-src 'self' 'sha256-${hash.replace(/[+/]/g, '\\$&')}'`));
+    const other = await request(svc.port, 'GET', '/metadata.json');
+    assert.match(String(other.headers['content-security-policy']), /^default-src 'none'/);
   });
 
   it('answers deep links with the page and unknown files with 404', async () => {

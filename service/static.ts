@@ -107,7 +107,7 @@ export class StaticFiles {
   private readonly cache = new Map<string, { mtimeMs: number; size: number; file: CachedFile }>();
   private readonly policy: (req: IncomingMessage, html: string) => string;
 
-  /** `policy` gives the Content-Security-Policy of the app's page. */
+  /** `policy` gives the Content-Security-Policy of a page of the build. */
   constructor(root: string, policy: (req: IncomingMessage, html: string) => string) {
     this.root = path.resolve(root);
     this.policy = policy;
@@ -127,7 +127,9 @@ export class StaticFiles {
     const wanted = segments.length === 0 ? 'index.html' : path.join(...segments);
     const found = this.load(wanted);
     if (found) {
-      if (wanted === 'index.html') return this.sendPage(req, res, found);
+      // Every page of the build (the app's, and the benchmark's bare pages beside it) gets the
+      // page policy of its own inline scripts and styles.
+      if (path.extname(wanted) === '.html') return this.sendPage(req, res, found);
       const hashed = segments[0] === '_expo' || segments[0] === 'assets';
       sendCached(req, res, found, hashed ? IMMUTABLE : 'no-cache');
       return;
