@@ -4,11 +4,15 @@ import { jsonText, notJsonText } from '../../test/jsonText';
 import { DecodeError, depthOver, MAX_DEPTH } from './json';
 import { JsonListReader, type PlainJson } from './jsonList';
 
-/** Reads `text` handed over in pieces that end at `cuts`, as a download grows its text. */
+/** Reads `text` handed over in pieces that end at `cuts`, as a download brings it. */
 function read(text: string, cuts: number[] = []): Promise<PlainJson[]> {
   const reader = new JsonListReader();
-  for (const cut of [...cuts].sort((a, b) => a - b)) reader.update(text.slice(0, cut));
-  return reader.finish(text);
+  let at = 0;
+  for (const cut of [...cuts].sort((a, b) => a - b)) {
+    reader.append(text.slice(at, Math.max(at, cut)));
+    at = Math.max(at, cut);
+  }
+  return reader.finish(text.slice(at));
 }
 
 /** Every prefix handed over, one character more each time (strings, escapes, numbers cut anywhere). */

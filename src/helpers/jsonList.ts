@@ -31,37 +31,43 @@ function nextTask(run: () => void): void {
 const WHITESPACE = /^[ \t\n\r]*$/;
 
 /**
- * Reads one JSON array from its text as it grows. `update` takes the text received so far (each
- * a prefix of the next), `finish` the whole text; the elements come only from `finish`, once
- * the whole text has been read and is a valid array. Anything else rejects: a SyntaxError for
- * text that is not a JSON array (a truncated one included), a DecodeError past MAX_DEPTH.
+ * Reads one JSON array from its text as it arrives. `append` takes each new piece of the text,
+ * `finish` the last one; the elements come only from `finish`, once the whole text has been
+ * read and is a valid array. Anything else rejects: a SyntaxError for text that is not a JSON
+ * array (a truncated one included), a DecodeError past MAX_DEPTH.
  */
 export class JsonListReader {
+  /** The text not parsed yet: the current run of elements and what follows it. */
   private text = '';
   private complete = false;
-  /** Next character to scan. */
+  /** Next character of `text` to scan. */
   private pos = 0;
   /** Bracket depth at `pos`: 1 between the elements of the array. */
   private depth = 0;
-  /** Start of the elements not parsed yet (just after "[" or after a comma); -1 before "[". */
-  private runStart = -1;
+  /** The "[" has been read: `text` starts with elements not parsed yet. */
+  private opened = false;
   /** A run has ended at a comma: an empty last run is then a trailing comma. */
   private split = false;
-  /** The closing "]" has been read. */
+  /** The closing "]" has been read; only blanks may follow. */
   private closed = false;
   private readonly elements: PlainJson[] = [];
   private failure: Error | undefined;
   private scheduled = false;
   private settle: { resolve: (v: PlainJson[]) => void; reject: (e: Error) => void } | undefined;
 
-  update(textSoFar: string): void {
-    if (this.complete || textSoFar.length <= this.text.length) return;
-    this.text = textSoFar;
+  /** True once the text can no longer be a list: the rest need not be read. */
+  get failed(): boolean {
+    return this.failure !== undefined;
+  }
+
+  append(piece: string): void {
+    if (this.complete || piece === '') return;
+    this.text += piece;
     this.schedule();
   }
 
-  finish(whole: string): Promise<PlainJson[]> {
-    if (whole.length > this.text.length) this.text = whole;
+  finish(last = ''): Promise<PlainJson[]> {
+    this.append(last);
     this.complete = true;
     return new Promise((resolve, reject) => {
       this.settle = { resolve, reject };
@@ -89,7 +95,7 @@ export class JsonListReader {
         more = false;
       }
     }
-    // Out of time: go on after the page's turn. Out of text: the next update or finish goes on.
+    // Out of time: go on after the page's turn. Out of text: the next piece goes on.
     if (more) this.schedule();
     else if (this.complete) this.end();
   }
@@ -100,27 +106,35 @@ export class JsonListReader {
     this.settle = undefined;
     if (this.failure !== undefined) settle.reject(this.failure);
     else if (!this.closed) settle.reject(new SyntaxError('The list answer ends before its closing "]"'));
-    else if (!WHITESPACE.test(this.text.slice(this.pos))) settle.reject(new SyntaxError('Text after the list'));
     else settle.resolve(this.elements);
   }
 
   /** Scans and parses up to one run of elements; false when the text so far is all read. */
   private step(): boolean {
-    if (this.closed) return false;
     const text = this.text;
     const n = text.length;
     let i = this.pos;
-    if (this.runStart < 0) {
+    if (this.closed) {
+      if (!WHITESPACE.test(text.slice(i))) throw new SyntaxError('Text after the list');
+      this.text = '';
+      this.pos = 0;
+      return false;
+    }
+    if (!this.opened) {
       while (i < n && isBlank(text.charCodeAt(i))) i++;
-      this.pos = i;
-      if (i === n) return false;
+      if (i === n) {
+        this.text = '';
+        this.pos = 0;
+        return false;
+      }
       if (text.charCodeAt(i) !== 0x5b) throw new SyntaxError('The list answer is not a JSON array');
+      this.opened = true;
       this.depth = 1;
-      this.runStart = this.pos = i + 1;
+      this.text = text.slice(i + 1);
+      this.pos = 0;
       return true;
     }
     let depth = this.depth;
-    const cut = this.runStart + RUN_CHARS;
     for (; i < n; i++) {
       const c = text.charCodeAt(i);
       if (c === 0x22) {
@@ -132,15 +146,17 @@ export class JsonListReader {
       } else if (c === 0x5d || c === 0x7d) {
         if (--depth === 0) {
           if (c !== 0x5d) throw new SyntaxError('The list answer closes with "}"');
-          this.parseRun(this.runStart, i, true);
+          this.parseRun(text.slice(0, i), true);
           this.closed = true;
-          this.pos = i + 1;
-          return false;
+          this.text = text.slice(i + 1);
+          this.pos = 0;
+          return true;
         }
-      } else if (c === 0x2c && depth === 1 && i >= cut) {
-        this.parseRun(this.runStart, i, false);
+      } else if (c === 0x2c && depth === 1 && i >= RUN_CHARS) {
+        this.parseRun(text.slice(0, i), false);
         this.split = true;
-        this.runStart = this.pos = i + 1;
+        this.text = text.slice(i + 1);
+        this.pos = 0;
         this.depth = depth;
         return true;
       }
@@ -151,11 +167,10 @@ export class JsonListReader {
   }
 
   /**
-   * Parses the elements between `start` and `end` (commas between them, none around them).
-   * Every character between the outer brackets goes through JSON.parse, which judges it.
+   * Parses a run of elements (commas between them, none around them). Every character between
+   * the outer brackets goes through JSON.parse, which judges it.
    */
-  private parseRun(start: number, end: number, last: boolean): void {
-    const run = this.text.slice(start, end);
+  private parseRun(run: string, last: boolean): void {
     if (last && !this.split && WHITESPACE.test(run)) return; // "[]"
     const parsed = JSON.parse('[' + run + ']') as PlainJson[];
     // "[1,]" split after the 1, or "[,1]".

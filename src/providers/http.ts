@@ -2,6 +2,7 @@
 // answers are read as text. A record is decoded losslessly, so numbers keep their written form;
 // a list is parsed by the platform's JSON parser while it downloads.
 import axios, { AxiosInstance, AxiosProgressEvent } from 'axios';
+import { Platform } from 'react-native';
 
 import { encodeJson, Json, parseJson } from '@/helpers/json';
 import { JsonListReader, type PlainJson } from '@/helpers/jsonList';
@@ -25,16 +26,26 @@ export class HttpClient {
   }
 
   /**
-   * GET of a list answer: a JSON array, its elements as the platform's parser reads them. The
-   * text is read while it arrives wherever the platform's request grows its text as it comes
-   * (XMLHttpRequest in browsers and in React Native); elsewhere it is read whole at the end.
-   * Only an answer that arrived whole and is a valid array gives a list.
+   * GET of a list answer: a JSON array, its elements as the platform's parser reads them, read
+   * while the answer arrives. In the browser the answer's body is a stream of bytes (fetch);
+   * on Android and iOS the request's text grows as it comes (XMLHttpRequest's progress); where
+   * neither is there (Node) it is read whole at the end. Only an answer that arrived whole and
+   * is a valid array gives a list.
    */
   async getList(url: string, headers: Headers = {}): Promise<PlainJson[]> {
     const reader = new JsonListReader();
-    const res = await this.axios.get<string>(url, { headers, onDownloadProgress: followText(reader) });
+    if (STREAMED_BODIES) {
+      const res = await this.axios.get<ReadableStream<Uint8Array>>(url, {
+        headers,
+        adapter: 'fetch',
+        responseType: 'stream',
+      });
+      return readStream(res.data, reader);
+    }
+    const text = new TextFollower(reader);
+    const res = await this.axios.get<string>(url, { headers, onDownloadProgress: text.onProgress });
     if (typeof res.data !== 'string') throw new Error('The answer has no text body');
-    return reader.finish(res.data);
+    return reader.finish(res.data.slice(text.handed));
   }
 
   /** A map body goes out as UTF-8 JSON text; without one nothing describes a body. */
@@ -54,17 +65,47 @@ function decodeBody(data: unknown): Json {
   return parseJson(data);
 }
 
+/** Browsers give a fetch answer's body as a stream; React Native's fetch reads it whole. */
+const STREAMED_BODIES = Platform.OS === 'web' && typeof ReadableStream !== 'undefined' && typeof TextDecoder !== 'undefined';
+
+async function readStream(body: ReadableStream<Uint8Array> | null | undefined, reader: JsonListReader) {
+  if (!body || typeof body.getReader !== 'function') throw new Error('The answer has no body');
+  const bytes = body.getReader();
+  const utf8 = new TextDecoder();
+  for (;;) {
+    const { done, value } = await bytes.read();
+    if (done) break;
+    reader.append(utf8.decode(value, { stream: true }));
+    // Not a list: the rest of the answer is not wanted.
+    if (reader.failed) {
+      void bytes.cancel().catch(() => undefined);
+      break;
+    }
+  }
+  return reader.finish(utf8.decode());
+}
+
 /**
- * Axios reports progress at most three times a second; the first report carries the request
- * itself, whose every later progress event then hands the text so far to the reader.
+ * Hands the text of an XMLHttpRequest to the reader as it grows. Axios reports progress at most
+ * three times a second; its first report carries the request itself, whose every later progress
+ * event then gives the new part of the text.
  */
-function followText(reader: JsonListReader): (e: AxiosProgressEvent) => void {
-  let followed = false;
-  return (e) => {
+class TextFollower {
+  /** Characters of the text handed to the reader so far. */
+  handed = 0;
+  private followed = false;
+
+  constructor(private readonly reader: JsonListReader) {}
+
+  readonly onProgress = (e: AxiosProgressEvent): void => {
     const request: unknown = (e.event as { target?: unknown } | undefined)?.target;
-    if (followed || !isGrowingText(request)) return;
-    followed = true;
-    const read = () => reader.update(request.responseText);
+    if (this.followed || !isGrowingText(request)) return;
+    this.followed = true;
+    const read = () => {
+      const text = request.responseText;
+      this.reader.append(text.slice(this.handed));
+      this.handed = text.length;
+    };
     request.addEventListener('progress', read);
     read();
   };
@@ -78,7 +119,7 @@ interface GrowingText {
 function isGrowingText(r: unknown): r is GrowingText {
   if (typeof r !== 'object' || r === null || !('addEventListener' in r)) return false;
   try {
-    // Readable only for a text response; a finished or failed request still gives a text.
+    // Readable only for a text response.
     return typeof (r as GrowingText).responseText === 'string';
   } catch {
     return false;
