@@ -11,7 +11,8 @@ export function HeaderTitle({ title, subtitle }: { title: string; subtitle?: str
     <Appbar.Content
       title={
         <View>
-          <Text style={[textStyles.headline6, styles.onBar]} numberOfLines={1}>
+          {/* The screen's heading, as Paper's own title text is. */}
+          <Text accessibilityRole="header" style={[textStyles.headline6, styles.onBar]} numberOfLines={1}>
             {title}
           </Text>
           {subtitle !== undefined && (
