@@ -8,7 +8,6 @@ import { after, before, describe, it } from 'node:test';
 import { BASE, openBrowser, shownText, signIn } from './browser.ts';
 
 const { newPage } = openBrowser();
-const FILES = 'https://files.quillmarsh.test/';
 
 // Another site on this machine (another port is another origin).
 let other: http.Server;
@@ -72,21 +71,19 @@ describe('the web app under its page policy', () => {
 
   it('opens a file in a window that has no way back to the app and is not told its address', async () => {
     const { page, context } = await newPage();
-    await context.route(FILES + '**', (route) =>
-      route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>arquivo</title>' }),
-    );
     await signIn(page);
     await page.getByRole('button', { name: 'Pesquisar' }).click();
     await page.getByPlaceholder('Digite o termo de busca').fill('ZQ-2026-0412');
     await page.getByRole('button', { name: 'ZQ-2026-0412' }).click();
-    await page.getByRole('tab', { name: 'Arquivo Final' }).click();
-    await shownText(page, 'ZQ-2026-0412-planejamento-v1.zip').waitFor();
+    await shownText(page, 'Caso: ZQ-2026-0412').waitFor();
+    // The case files page: served by the service itself, so even on the app's own origin.
     const opened = context.waitForEvent('page');
-    await page.getByRole('button', { name: 'Baixar' }).click();
+    await page.getByRole('button', { name: 'Arquivos do caso' }).click();
     const file = await opened;
     await file.waitForLoadState();
+    assert.match(await file.title(), /^Arquivos do caso ZQ-2026-0412$/);
     assert.deepEqual(await file.evaluate(() => [window.opener === null, document.referrer]), [true, '']);
     // The app's tab is where it was.
-    await shownText(page, 'ZQ-2026-0412-planejamento-v1.zip').waitFor();
+    await shownText(page, 'Caso: ZQ-2026-0412').waitFor();
   });
 });
