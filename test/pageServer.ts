@@ -55,6 +55,9 @@ export function pageServer({
     get requests() {
       return live().requests;
     },
+    get open() {
+      return live().open;
+    },
     route: (key, route) => live().route(key, route),
     clear: () => live().clear(),
     close: () => live().close(),

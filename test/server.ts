@@ -25,6 +25,8 @@ export interface TestServer {
   /** Base address ending in "/", as the app's service base. */
   base: string;
   requests: LoggedRequest[];
+  /** Requests received and not yet answered. */
+  readonly open: number;
   /** Sets the answer of "METHOD /path" (path without the base, e.g. "GET /api/user"). */
   route(key: string, route: Route): void;
   clear(): void;
@@ -50,7 +52,10 @@ export function held(reply: Reply): { route: () => Promise<Reply>; release: () =
 export async function startTestServer(routes: Record<string, Route> = {}): Promise<TestServer> {
   const table = new Map(Object.entries(routes));
   const requests: LoggedRequest[] = [];
+  let open = 0;
   const server = http.createServer((req, res) => {
+    open++;
+    res.once('close', () => open--);
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', async () => {
@@ -81,6 +86,9 @@ export async function startTestServer(routes: Record<string, Route> = {}): Promi
   return {
     base: `http://127.0.0.1:${port}/`,
     requests,
+    get open() {
+      return open;
+    },
     route: (key, route) => table.set(key, route),
     clear: () => {
       requests.length = 0;

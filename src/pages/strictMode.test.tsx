@@ -64,8 +64,19 @@ afterEach(async () => {
   expect(errors).toEqual([]);
 });
 
-/** Lets every answer already on its way arrive and be handled, inside act. */
-const settle = (ms = 150) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+/**
+ * Lets every answer already on its way arrive and be handled, inside act: waits until the
+ * service has nothing open and a quiet spell of `ms` brought no new request, however long the
+ * answers and the requests they lead to take on a busy machine.
+ */
+const settle = (ms = 150) =>
+  act(async () => {
+    let seen = -1;
+    while (seen !== server.requests.length || server.open > 0) {
+      seen = server.requests.length;
+      await new Promise<void>((resolve) => setTimeout(resolve, ms));
+    }
+  });
 
 const count = (key: string) => server.requests.filter((r) => `${r.method} ${r.path}` === key).length;
 
