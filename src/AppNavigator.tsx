@@ -1,8 +1,14 @@
 // The app's screens and their addresses. It sits with the shell beside main: it imports every
 // page, while pages know only the route names in navigation/routes.
-import { LinkingOptions, NavigationContainer, getStateFromPath } from '@react-navigation/native';
+import {
+  getStateFromPath,
+  LinkingOptions,
+  NavigationContainer,
+  NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
+import { Linking, Platform } from 'react-native';
 
 import { LoginFormScreen } from '@/pages/Login/LoginFormScreen';
 import { LoginScreen } from '@/pages/Login/LoginScreen';
@@ -15,40 +21,94 @@ import { TransactionSearchScreen } from '@/pages/Transaction/TrasactionSearchDel
 import { TransactionsList } from '@/pages/Transaction/TransactionsList';
 import { TransactionView } from '@/pages/Transaction/TransactionView';
 
+import { linkTarget, pathOfUrl, rememberLink, SCHEME_PREFIX, stackFor } from '@/navigation/links';
 import type { RootStackParamList } from '@/navigation/routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-let booted = false;
+const START_SCREENS: string[] = ['Login', 'LoginForm'];
 
-// Addresses make the browser's back button work on web. A fresh start always opens the
-// start screen, whatever the address says: the sign-in check decides where to go.
-export const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: [],
-  config: {
-    screens: {
-      Login: '',
-      LoginForm: 'entrar',
-      Orders: 'casos',
-      OrderSearch: 'casos/busca',
-      OrderView: 'caso/:reference',
-      OrderFileHistory: 'caso-historico',
-      Transactions: 'transacoes',
-      TransactionSearch: 'transacoes/busca',
-      TransactionView: 'transacao/:reference',
-      Affiliate: 'afiliados',
-    },
-  },
-  getStateFromPath(path, options) {
-    if (!booted) {
-      booted = true;
-      return { routes: [{ name: 'Login' }] };
-    }
-    return getStateFromPath(path, options);
+const config: LinkingOptions<RootStackParamList>['config'] = {
+  screens: {
+    Login: '',
+    LoginForm: 'entrar',
+    Orders: 'casos',
+    OrderSearch: 'casos/busca',
+    OrderView: 'caso/:reference',
+    OrderFileHistory: 'caso/:reference/historico',
+    Transactions: 'transacoes',
+    TransactionSearch: 'transacoes/busca',
+    TransactionView: 'transacao/:reference',
+    Affiliate: 'afiliados',
   },
 };
 
-export function AppNavigator({ initialRouteName = 'Login' }: { initialRouteName?: keyof RootStackParamList }) {
+// Screens that a path can bring back alone but that belong over a list: back leads to it.
+const BENEATH: Partial<Record<keyof RootStackParamList, keyof RootStackParamList>> = {
+  OrderSearch: 'Orders',
+  TransactionSearch: 'Transactions',
+};
+
+/**
+ * Addresses (web) and links (quillmarsh://) of one app instance. A fresh start always opens
+ * the start screen: a link it was opened with waits there for the sign-in check. Later paths
+ * (the browser's history, a link while the app runs) open their screen over the list it
+ * belongs to; before sign-in they wait for the check as well.
+ */
+export function createLinking(
+  navigation: NavigationContainerRefWithCurrent<RootStackParamList>,
+): LinkingOptions<RootStackParamList> {
+  let booted = false;
+  const start = { routes: [{ name: 'Login' as const }] };
+  const atStart = () => {
+    const first = navigation.isReady() ? navigation.getRootState()?.routes[0]?.name : undefined;
+    return first === undefined || START_SCREENS.includes(first as string);
+  };
+  return {
+    prefixes: [SCHEME_PREFIX],
+    config,
+    // Native start: the link is remembered and the app opens on the start screen as always.
+    async getInitialURL() {
+      const url = await Linking.getInitialURL();
+      booted = true;
+      const path = url ? pathOfUrl(url) : undefined;
+      rememberLink(path === undefined ? undefined : linkTarget(path));
+      return null;
+    },
+    getStateFromPath(path, options) {
+      const target = linkTarget(path);
+      if (!booted) {
+        // Web start: the page's own address.
+        booted = true;
+        rememberLink(target);
+        return start;
+      }
+      if (atStart()) {
+        rememberLink(target);
+        // A phone's link waits for the running check; the browser's history shows the start screen.
+        return Platform.OS === 'web' ? start : undefined;
+      }
+      if (target) return { index: stackFor(target).length - 1, routes: stackFor(target) };
+      let state: ReturnType<typeof getStateFromPath>;
+      try {
+        state = getStateFromPath(path, options);
+      } catch {
+        // A broken address (bad percent-encoding): as an unknown one.
+        state = undefined;
+      }
+      const routes = state?.routes;
+      if (!routes?.length) return Platform.OS === 'web' ? { routes: [{ name: 'Orders' }] } : undefined;
+      const below = routes.length === 1 ? BENEATH[routes[0].name as keyof RootStackParamList] : undefined;
+      return below ? { index: 1, routes: [{ name: below }, routes[0]] } : state;
+    },
+  };
+}
+
+export function AppNavigator({
+  initialRouteName = 'Login',
+}: {
+  initialRouteName?: keyof RootStackParamList;
+}) {
   return (
     <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }}>
       <Stack.Screen name="Login" component={LoginScreen} />

@@ -1,5 +1,5 @@
 import { getLocales } from 'expo-localization';
-import { DefaultTheme } from '@react-navigation/native';
+import { createNavigationContainerRef, DefaultTheme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import i18next from 'i18next';
 import * as SplashScreen from 'expo-splash-screen';
@@ -21,7 +21,8 @@ import {
   materialTextsFor,
   resolveLocale,
 } from '@/localization';
-import { AppNavigator, linking, NavigationContainer } from '@/AppNavigator';
+import { AppNavigator, createLinking, NavigationContainer } from '@/AppNavigator';
+import type { RootStackParamList } from '@/navigation/routes';
 import { theme } from '@/theme';
 
 import en from '../assets/i18n/en.json';
@@ -39,10 +40,13 @@ const navigationTheme = {
 
 export function MyApp() {
   const locale = resolveLocale(getLocales()[0]?.languageTag);
+  const [navigation] = useState(() => createNavigationContainerRef<RootStackParamList>());
+  const [linking] = useState(() => createLinking(navigation));
   return (
     <MaterialTextsContext.Provider value={materialTextsFor(locale)}>
       <PaperProvider theme={theme} settings={paperSettings}>
         <NavigationContainer
+          ref={navigation}
           linking={linking}
           theme={navigationTheme}
           documentTitle={{ formatter: () => 'Quillmarsh' }}

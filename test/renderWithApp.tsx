@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { paperSettings } from '@/components/Icon';
 import { CustomLocalization, MaterialTextsContext } from '@/localization';
-import { AppNavigator } from '@/AppNavigator';
+import { AppNavigator, createLinking } from '@/AppNavigator';
 import type { RootStackParamList } from '@/navigation/routes';
 import { theme } from '@/theme';
 
@@ -23,16 +23,20 @@ export async function renderWithApp(...stack: Route[]) {
 /** The same, under StrictMode as the app itself runs: in development effects run twice on mount. */
 renderWithApp.strict = (...stack: Route[]) => renderApp(stack, true);
 
-async function renderApp(stack: Route[], strict: boolean) {
+/** The app started the way the platform starts it, with the app's links and addresses. */
+renderWithApp.linked = () => renderApp([], false, true);
+
+async function renderApp(stack: Route[], strict: boolean, linked = false) {
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const routes = stack.length ? stack : [{ name: 'Login' as const }];
+  const start = linked ? { linking: createLinking(navigation) } : { initialState: { index: routes.length - 1, routes } };
   const app = (
     <SafeAreaProvider
       initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 800 }, insets: INSETS }}
     >
       <MaterialTextsContext.Provider value={CustomLocalization}>
         <PaperProvider theme={theme} settings={paperSettings}>
-          <NavigationContainer ref={navigation} initialState={{ index: routes.length - 1, routes }}>
+          <NavigationContainer ref={navigation} {...start}>
             <AppNavigator />
           </NavigationContainer>
         </PaperProvider>

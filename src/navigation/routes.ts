@@ -8,7 +8,8 @@ export type RootStackParamList = {
   Orders: { afterLogin?: boolean } | undefined;
   OrderSearch: { key: string };
   OrderView: { reference: string };
-  OrderFileHistory: { key: string };
+  /** The case handed over by its final file tab, or only its reference (a link, a reload). */
+  OrderFileHistory: { key?: string; reference?: string };
   Transactions: undefined;
   TransactionSearch: { key: string };
   TransactionView: { reference: string };

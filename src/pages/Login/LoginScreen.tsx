@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { CommonActions, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
@@ -11,6 +11,7 @@ import { WaveSpinner } from '@/components/WaveSpinner';
 import { debugLog, failureText } from '@/helpers/log';
 import { parseLoginHour } from '@/helpers/loginHour';
 import { getValueString, KEYS, setValueString } from '@/helpers/sharedPreferences';
+import { stackFor, takeLink } from '@/navigation/links';
 import type { RootStackParamList } from '@/navigation/routes';
 import { UserRepository } from '@/repository/UserRepository';
 import { green, textStyles } from '@/theme';
@@ -46,9 +47,16 @@ export function LoginScreen() {
   const mounted = useRef(false);
   const { bottom } = useSafeAreaInsets();
 
-  const goToOrders = useCallback(() => navigation.replace('Orders', { afterLogin: true }), [navigation]);
+  // A link the app was opened with opens its screen over the cases, so back leads to "Casos".
+  const goToOrders = useCallback(() => {
+    const target = takeLink();
+    if (target === undefined) navigation.replace('Orders', { afterLogin: true });
+    else navigation.dispatch(CommonActions.reset({ index: stackFor(target).length - 1, routes: stackFor(target) }));
+  }, [navigation]);
 
   const fail = useCallback((error: string) => {
+    // Without a confirmed sign-in a link opens nothing, now or after a later login.
+    takeLink();
     debugLog(error);
     if (!mounted.current) return;
     setLoading(false);
@@ -62,6 +70,7 @@ export function LoginScreen() {
     // A value that does not parse counts as no login time: nothing to renew by.
     const loginTime = stored === undefined ? undefined : parseLoginHour(stored);
     if (!email) {
+      takeLink();
       if (mounted.current) setLoading(false);
       return;
     }

@@ -1,18 +1,22 @@
 // Every design file sent for a case, as the case was loaded when the final file tab was
-// built; each can be opened in an in-app browser tab. It sends no request of its own.
-import React from 'react';
+// built; each can be opened in an in-app browser tab. Opened from the tab it sends no request
+// of its own; opened by a link or a reload, with only the case's reference, it loads the case.
+import React, { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Divider, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HeaderTitle } from '@/components/HeaderTitle';
+import { Progress } from '@/components/Progress';
 import { BACK_ICON, iconButtonTarget } from '@/components/Icon';
 import { launchURL } from '@/helpers/openLink';
 import { useMaterialTexts } from '@/localization';
 import { Order } from '@/models/Order/Order';
 import { OrderFileHistory } from '@/models/Order/OrderFileHistory';
+import { logException } from '@/helpers/log';
 import { handedOver } from '@/navigation/handoff';
 import type { ScreenProps } from '@/navigation/routes';
+import { OrderRepository } from '@/repository/OrderRepository';
 import { boldFace, buttonTarget, theme } from '@/theme';
 
 // Button labels are shown as written (`uppercase={false}`): MD2 would print them in capitals.
@@ -50,8 +54,29 @@ const onBar = { color: 'white', containerColor: 'transparent', style: iconButton
 export function OrderFileHistoryScreen({ navigation, route }: ScreenProps<'OrderFileHistory'>) {
   const texts = useMaterialTexts();
   const { bottom } = useSafeAreaInsets();
-  // A key that outlived its value (the app was reloaded on this page) shows an empty history.
-  const order = handedOver<Order>(route.params?.key);
+  const handed = handedOver<Order>(route.params?.key);
+  const reference = route.params?.reference;
+  const [loaded, setLoaded] = useState<Order | undefined>(undefined);
+  // Nothing handed over and no reference to load by: an empty history.
+  const loading = handed === undefined && reference !== undefined && loaded === undefined;
+  useEffect(() => {
+    if (handed !== undefined || reference === undefined) return;
+    let alive = true;
+    new OrderRepository()
+      .getOrder(reference)
+      .then((envelope) => envelope.result)
+      .catch((e: unknown) => {
+        logException(e);
+        return new Order();
+      })
+      .then((order) => {
+        if (alive) setLoaded(order);
+      });
+    return () => {
+      alive = false;
+    };
+  }, [handed, reference]);
+  const order = handed ?? loaded;
   const goBack = () => (navigation.canGoBack() ? navigation.goBack() : navigation.replace('Orders'));
   return (
     <View style={styles.fill}>
@@ -62,15 +87,24 @@ export function OrderFileHistoryScreen({ navigation, route }: ScreenProps<'Order
           {...onBar}
           onPress={goBack}
         />
-        <HeaderTitle title="Histórico de Arquivos" subtitle={'Caso: ' + (order?.reference ?? '')} />
+        <HeaderTitle
+          title="Histórico de Arquivos"
+          subtitle={'Caso: ' + (order?.reference ?? reference ?? '')}
+        />
       </Appbar.Header>
-      <FlatList
-        style={styles.fill}
-        contentContainerStyle={{ paddingBottom: bottom }}
-        data={order?.files ?? []}
-        keyExtractor={(_, i) => String(i)}
-        renderItem={({ item }) => _historyItem(item)}
-      />
+      {loading ? (
+        <View style={styles.centred}>
+          <Progress />
+        </View>
+      ) : (
+        <FlatList
+          style={styles.fill}
+          contentContainerStyle={{ paddingBottom: bottom }}
+          data={order?.files ?? []}
+          keyExtractor={(_, i) => String(i)}
+          renderItem={({ item }) => _historyItem(item)}
+        />
+      )}
     </View>
   );
 }
@@ -78,6 +112,7 @@ export function OrderFileHistoryScreen({ navigation, route }: ScreenProps<'Order
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: theme.colors.background },
   header: { backgroundColor: theme.colors.primary },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   card: { marginVertical: 4, marginHorizontal: 0 },
   row: { paddingHorizontal: 16, paddingVertical: 10 },
   date: { ...boldFace, fontSize: 16 },

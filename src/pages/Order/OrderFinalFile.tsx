@@ -166,7 +166,7 @@ export function OrderFinalFile({
         // A green label that reads: green 500 text on white is 2.8:1. The outline stays green 500.
         textColor={green[800]}
         style={styles.outlined}
-        onPress={() => navigation.push('OrderFileHistory', { key: handOff(order) })}
+        onPress={() => navigation.push('OrderFileHistory', { key: handOff(order), reference: order.reference })}
       >
         Histórico de Arquivos
       </Button>

@@ -5,6 +5,7 @@ import React, { useCallback, useMemo } from 'react';
 import { ORDER_RESULT_HEIGHT, OrderCard, patientName } from '@/components/OrderCard';
 import { RowList } from '@/components/RowList';
 import { CenteredMessage, MIN_QUERY_MESSAGE, SearchDelegate, SearchPage } from '@/components/SearchPage';
+import { bloc as orderBloc } from '@/blocs/OrderBloc';
 import { rawText } from '@/helpers/json';
 import type { PlainJson } from '@/helpers/jsonList';
 import { pick, TextIndex } from '@/helpers/textIndex';
@@ -52,6 +53,11 @@ export class OrderSearchDelegate implements SearchDelegate {
 
 export function OrderSearchScreen({ route }: ScreenProps<'OrderSearch'>) {
   const key = route.params?.key;
-  const delegate = useMemo(() => new OrderSearchDelegate(handedOver<PlainJson[]>(key)), [key]);
+  // Brought back by the browser's history after a reload, the key is stale: the page searches
+  // the cases the list holds now.
+  const delegate = useMemo(
+    () => new OrderSearchDelegate(handedOver<PlainJson[]>(key) ?? orderBloc().cached?.result),
+    [key],
+  );
   return <SearchPage delegate={delegate} />;
 }

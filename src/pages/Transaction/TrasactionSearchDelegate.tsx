@@ -3,6 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback, useMemo } from 'react';
 
+import { bloc as transactionBloc } from '@/blocs/TransactionBloc';
 import { RowList } from '@/components/RowList';
 import { CenteredMessage, MIN_QUERY_MESSAGE, SearchDelegate, SearchPage } from '@/components/SearchPage';
 import { rawText } from '@/helpers/json';
@@ -81,6 +82,10 @@ export class TrasactionSearchDelegate implements SearchDelegate {
 
 export function TransactionSearchScreen({ route }: ScreenProps<'TransactionSearch'>) {
   const key = route.params?.key;
-  const delegate = useMemo(() => new TrasactionSearchDelegate(handedOver<PlainJson[]>(key)), [key]);
+  // A stale key (the page brought back by the browser's history): the transactions held now.
+  const delegate = useMemo(
+    () => new TrasactionSearchDelegate(handedOver<PlainJson[]>(key) ?? transactionBloc().cached?.result),
+    [key],
+  );
   return <SearchPage delegate={delegate} />;
 }
