@@ -42,20 +42,6 @@ async function openCaseTab(tab: string) {
 onAndroid('the back button', () => {
   it.each<[string, Parameters<typeof renderWithApp>, () => Promise<void>, string[], () => Promise<unknown>]>([
     [
-      'closes the side menu, staying on the cases',
-      [ORDERS],
-      async () => fireEvent.press(await screen.findByLabelText('Open navigation menu')),
-      ['Orders'],
-      () => waitFor(() => expect(screen.queryByText('Transações')).toBeNull()),
-    ],
-    [
-      'closes the side menu of the transactions',
-      [{ name: 'Transactions' }],
-      async () => fireEvent.press(await screen.findByLabelText('Open navigation menu')),
-      ['Transactions'],
-      () => waitFor(() => expect(screen.queryByText('Casos')).toBeNull()),
-    ],
-    [
       'leaves the search page for the cases',
       [ORDERS, { name: 'OrderSearch', params: { key: handOff(decodedList([orderJson()])) } }],
       async () => void (await screen.findByPlaceholderText('Digite o termo de busca')),
@@ -95,6 +81,23 @@ onAndroid('the back button', () => {
       expect(app.stackNames()).toEqual(left);
     });
     expect(exitApp).not.toHaveBeenCalled();
+  });
+
+  // The panel keeps its content while it slides out, which jest never finishes: the second
+  // press shows that the first closed the menu and the screen is left with nothing open.
+  it.each([
+    ['the cases', ORDERS, 'Casos'],
+    ['the transactions', { name: 'Transactions' } as const, 'Transações'],
+  ])('closes the side menu of %s first, and only the next press leaves the app', async (_, route, title) => {
+    const app = await renderWithApp(route);
+    await fireEvent.press(await screen.findByLabelText('Open navigation menu'));
+    await screen.findByText('ana@quillmarsh.test');
+    await pressBack();
+    expect(exitApp).not.toHaveBeenCalled();
+    expect(app.stackNames()).toEqual([route.name]);
+    expect(screen.getAllByText(title).length).toBeGreaterThan(0);
+    await pressBack();
+    expect(exitApp).toHaveBeenCalledTimes(1);
   });
 
   it('closes the login form back to the start screen, and the app stays open', async () => {
