@@ -107,8 +107,9 @@ describe('quiet loads', () => {
     await button(page, 'Modificações').click();
     await page.getByTestId('modification-input').waitFor();
     await button(page, 'Cancelar').click();
+    // A reload keeps the open case.
     await page.reload();
-    await shownText(page, 'Casos').waitFor();
+    await shownText(page, 'Caso: ZQ-2026-0418').waitFor();
     assert.deepEqual(
       warnings.filter((w) => w.includes('useNativeDriver')),
       [],

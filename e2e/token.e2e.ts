@@ -127,7 +127,10 @@ describe('token hygiene', () => {
     await page.getByRole('button', { name: /^TX-2026-1012\s/ }).click();
     await shownText(page, 'Mercado Pago').waitFor();
 
+    // A reload keeps the open transaction, over the cases.
     await page.reload();
+    await shownText(page, 'Mercado Pago').waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: /^ZQ-2026-0421\s/ }).waitFor();
     const signedIn = await storedText(page);
     // At rest the token is encrypted under a key that cannot be read out of the browser.
