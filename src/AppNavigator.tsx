@@ -10,6 +10,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 import { Linking, Platform } from 'react-native';
 
+import { linkTarget, pathOfUrl, rememberLink, SCHEME_PREFIX, stackFor } from '@/navigation/links';
+import type { RootStackParamList } from '@/navigation/routes';
 import { LoginFormScreen } from '@/pages/Login/LoginFormScreen';
 import { LoginScreen } from '@/pages/Login/LoginScreen';
 import { AffiliatePage } from '@/pages/AffiliatePage';
@@ -20,9 +22,6 @@ import { OrderView } from '@/pages/Order/OrderView';
 import { TransactionSearchScreen } from '@/pages/Transaction/TrasactionSearchDelegate';
 import { TransactionsList } from '@/pages/Transaction/TransactionsList';
 import { TransactionView } from '@/pages/Transaction/TransactionView';
-
-import { linkTarget, pathOfUrl, rememberLink, SCHEME_PREFIX, stackFor } from '@/navigation/links';
-import type { RootStackParamList } from '@/navigation/routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
