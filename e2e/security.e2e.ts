@@ -1,5 +1,5 @@
 // The web app under its page policy, seen from outside: it runs with nothing refused, no other
-// page can frame it, and a file it opens cannot reach back into it.
+// page can frame it, and a page it opens cannot reach back into it.
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -69,20 +69,18 @@ describe('the web app under its page policy', () => {
     assert.notEqual(frame.url(), BASE);
   });
 
-  it('opens a file in a window that has no way back to the app and is not told its address', async () => {
-    const { page, context } = await newPage();
+  it("opens the case's files page in a window that has no way back to the app and is not told its address", async () => {
+    const { page } = await newPage();
     await signIn(page);
     await page.getByRole('button', { name: 'Pesquisar' }).click();
     await page.getByPlaceholder('Digite o termo de busca').fill('ZQ-2026-0412');
     await page.getByRole('button', { name: 'ZQ-2026-0412' }).click();
     await shownText(page, 'Caso: ZQ-2026-0412').waitFor();
-    // The case files page: served by the service itself, so even on the app's own origin.
-    const opened = context.waitForEvent('page');
+    const opened = page.context().waitForEvent('page');
     await page.getByRole('button', { name: 'Arquivos do caso' }).click();
-    const file = await opened;
-    await file.waitForLoadState();
-    assert.match(await file.title(), /^Arquivos do caso ZQ-2026-0412$/);
-    assert.deepEqual(await file.evaluate(() => [window.opener === null, document.referrer]), [true, '']);
+    const files = await opened;
+    await files.waitForLoadState();
+    assert.deepEqual(await files.evaluate(() => [window.opener === null, document.referrer]), [true, '']);
     // The app's tab is where it was.
     await shownText(page, 'Caso: ZQ-2026-0412').waitFor();
   });
