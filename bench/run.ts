@@ -835,10 +835,17 @@ async function main(): Promise<number> {
     const started = Date.now();
     console.log(`Generating ${size} cases for the scale figures ...`);
     const at = await serve({ cases: String(size), transactions: '100', messages: '10', history: '5' });
-    const k = await learn(base, account);
-    scaled.push(...scaleFigures(size, await measureScale(browser, base, k, k.token, options.runs)));
-    await at.stop();
-    console.log(`${size} cases: ${options.runs} runs done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    try {
+      const k = await learn(base, account);
+      scaled.push(...scaleFigures(size, await measureScale(browser, base, k, k.token, options.runs)));
+      console.log(`${size} cases: ${options.runs} runs done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    } catch (e) {
+      // The figures of the other sizes still count; this one is reported as not measured.
+      console.error(`${size} cases not measured: ${e instanceof Error ? e.message : String(e)}`);
+      scaled.push(...scaleFigures(size, []));
+    } finally {
+      await at.stop();
+    }
   }
   const loadAfter = uptime();
 

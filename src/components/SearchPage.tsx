@@ -1,7 +1,7 @@
 // The full-screen search page: suggestions while typing, results after the query is
 // submitted from the keyboard. What to list is the delegate's business.
 import { useNavigation } from '@react-navigation/native';
-import React, { ReactNode, useState } from 'react';
+import React, { ReactNode, useEffect, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -14,6 +14,14 @@ import { BACK_ICON, iconButtonTarget } from './Icon';
 export interface SearchDelegate {
   buildSuggestions(query: string): ReactNode;
   buildResults(query: string): ReactNode;
+}
+
+/** Prepares the delegate's index once the page has shown, so the first key finds it ready. */
+export function usePrepared(delegate: { prepare(): unknown }) {
+  useEffect(() => {
+    const t = setTimeout(() => delegate.prepare(), 0);
+    return () => clearTimeout(t);
+  }, [delegate]);
 }
 
 export const MIN_QUERY_MESSAGE = 'O termo de pesquisa deve ter mais de duas letras.';

@@ -4,7 +4,7 @@ import React, { useCallback, useMemo } from 'react';
 
 import { ORDER_RESULT_HEIGHT, OrderCard, patientName } from '@/components/OrderCard';
 import { RowList } from '@/components/RowList';
-import { CenteredMessage, MIN_QUERY_MESSAGE, SearchDelegate, SearchPage } from '@/components/SearchPage';
+import { CenteredMessage, MIN_QUERY_MESSAGE, SearchDelegate, SearchPage, usePrepared } from '@/components/SearchPage';
 import { bloc as orderBloc } from '@/blocs/OrderBloc';
 import { rawText } from '@/helpers/json';
 import type { PlainJson } from '@/helpers/jsonList';
@@ -30,15 +30,19 @@ export class OrderSearchDelegate implements SearchDelegate {
     this.orders = orders ?? [];
   }
 
-  /** The cases whose reference or patient name holds the query, ignoring letter case. */
-  matches(query: string): PlainJson[] {
-    // Prepared once per search page, at the first query; a keystroke only searches it.
-    this.index ??= {
+  /** Once per search page, before the first key if there is time: a keystroke only searches it. */
+  prepare() {
+    return (this.index ??= {
       reference: new TextIndex(this.orders.map((o) => rawText(o, 'reference'))),
       // A case without patient has the empty name, which only the empty query holds.
       patient: new TextIndex(this.orders.map(patientName)),
-    };
-    return pick(this.orders, this.index.reference.find(query), this.index.patient.find(query));
+    });
+  }
+
+  /** The cases whose reference or patient name holds the query, ignoring letter case. */
+  matches(query: string): PlainJson[] {
+    const index = this.prepare();
+    return pick(this.orders, index.reference.find(query), index.patient.find(query));
   }
 
   buildSuggestions(query: string) {
@@ -59,5 +63,6 @@ export function OrderSearchScreen({ route }: ScreenProps<'OrderSearch'>) {
     () => new OrderSearchDelegate(handedOver<PlainJson[]>(key) ?? orderBloc().cached?.result),
     [key],
   );
+  usePrepared(delegate);
   return <SearchPage delegate={delegate} />;
 }

@@ -5,7 +5,7 @@ import React, { useCallback, useMemo } from 'react';
 
 import { bloc as transactionBloc } from '@/blocs/TransactionBloc';
 import { RowList } from '@/components/RowList';
-import { CenteredMessage, MIN_QUERY_MESSAGE, SearchDelegate, SearchPage } from '@/components/SearchPage';
+import { CenteredMessage, MIN_QUERY_MESSAGE, SearchDelegate, SearchPage, usePrepared } from '@/components/SearchPage';
 import { rawText } from '@/helpers/json';
 import type { PlainJson } from '@/helpers/jsonList';
 import { pick, TextIndex } from '@/helpers/textIndex';
@@ -47,16 +47,19 @@ export class TrasactionSearchDelegate implements SearchDelegate {
     this.transactions = transactions ?? [];
   }
 
-  private matching(query: string, keys: Key[]): PlainJson[] {
-    // Prepared once per search page, at the first query; accents stay as they are.
+  /** Once per search page, before the first key if there is time; accents stay as they are. */
+  prepare(): Record<Key, TextIndex> {
     const of = (...path: string[]) => new TextIndex(this.transactions.map((t) => rawText(t, ...path)));
-    this.index ??= {
+    return (this.index ??= {
       reference: of('reference'),
       gateway: of('gateway'),
       type: of('type'),
       patient: of('patient', 'name'),
-    };
-    const index = this.index;
+    });
+  }
+
+  private matching(query: string, keys: Key[]): PlainJson[] {
+    const index = this.prepare();
     return pick(this.transactions, ...keys.map((k) => index[k].find(query)));
   }
 
@@ -87,5 +90,6 @@ export function TransactionSearchScreen({ route }: ScreenProps<'TransactionSearc
     () => new TrasactionSearchDelegate(handedOver<PlainJson[]>(key) ?? transactionBloc().cached?.result),
     [key],
   );
+  usePrepared(delegate);
   return <SearchPage delegate={delegate} />;
 }
