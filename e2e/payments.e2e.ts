@@ -160,6 +160,35 @@ describe('transactions', () => {
     assert.deepEqual(errors, []);
   });
 
+  it('draws each kind of row at its own height, "Interno" under its reference, the whole card shading while pressed', async () => {
+    const { page } = await signedIn();
+    await openArea(page, 'Transações');
+    const internal = page.getByRole('button', { name: 'TX-2025-1005' });
+    const gateway = page.getByRole('button', { name: 'TX-2025-1008' });
+    await internal.waitFor();
+    const box = async (l: typeof internal) => {
+      const b = await l.boundingBox();
+      assert.ok(b, 'the row is on screen');
+      return b;
+    };
+    // The card is its lines: the reference and "Interno", or the reference and four lines.
+    assert.equal(Math.round((await box(internal)).height), 60);
+    assert.equal(Math.round((await box(gateway)).height), 120);
+    const interno = await box(page.getByText('Interno', { exact: true }));
+    assert.ok(interno.y + interno.height <= (await box(internal)).y + 60 - 8 + 1, '"Interno" ends where the card ends');
+    // Pressed near its corner, the whole card shades.
+    await gateway.scrollIntoViewIfNeeded();
+    const g = await box(gateway);
+    await page.mouse.move(g.x + 4, g.y + g.height - 4);
+    await page.mouse.down();
+    await page.waitForFunction(
+      (el) => el !== null && getComputedStyle(el).backgroundColor === 'rgb(224, 224, 224)',
+      await gateway.elementHandle(),
+    );
+    await page.mouse.up();
+    await shownText(page, 'Transação: TX-2025-1008').waitFor();
+  });
+
   it('a transaction without a case or a gateway status shows blanks, and "Caso Ref" then leads nowhere', async () => {
     const { page, errors } = await signedIn();
     await openArea(page, 'Transações');
