@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { bloc as orderBloc } from '@/blocs/OrderBloc';
 import { bloc as transactionBloc } from '@/blocs/TransactionBloc';
@@ -9,6 +9,21 @@ import { UserResponse } from '@/responses/user_response';
 import { orderJson } from '../../test/fixtures';
 import { renderWithApp } from '../../test/renderWithApp';
 import { pageServer } from '../../test/pageServer';
+
+// The side menu as it is, with what the screen last gave it kept at hand: a test can report
+// what a finger would (a drag begins, the panel settles open or closed).
+const mockDrawer: { props?: Record<string, (...args: unknown[]) => void> } = {};
+jest.mock('react-native-drawer-layout', () => {
+  const actual = jest.requireActual('react-native-drawer-layout');
+  const { createElement } = jest.requireActual('react');
+  return {
+    ...actual,
+    Drawer: (props: Record<string, (...args: unknown[]) => void>) => {
+      mockDrawer.props = props;
+      return createElement(actual.Drawer, props);
+    },
+  };
+});
 
 const server = pageServer({ token: 'tok-1' });
 beforeEach(() => {
@@ -72,6 +87,25 @@ describe('the navigation drawer', () => {
     expect(screen.queryByText('Transações')).toBeNull();
     await fireEvent.press(screen.getByLabelText('Hide accounts'));
     expect(screen.getByText('Transações')).toBeTruthy();
+  });
+
+  it('is drawn from the first move of an edge swipe and while it slides out, afresh each opening', async () => {
+    server.route('GET /api/user', { body: { name: 'Ana', email: 'ana@quillmarsh.test', isAffiliate: true } });
+    await renderWithApp({ name: 'Orders', params: { afterLogin: true } });
+    await screen.findByLabelText('Open navigation menu');
+    const drawer = () => mockDrawer.props!;
+    await act(async () => drawer().onGestureStart());
+    expect(await screen.findByText('Transações')).toBeTruthy();
+    await act(async () => drawer().onOpen());
+    await fireEvent.press(screen.getByLabelText('Show accounts'));
+    await act(async () => drawer().onClose());
+    // Sliding out: still the panel it was.
+    expect(screen.getByText('Sair')).toBeTruthy();
+    await act(async () => drawer().onTransitionEnd(true));
+    expect(screen.queryByText('Sair')).toBeNull();
+    await act(async () => drawer().onGestureStart());
+    expect(screen.getByText('Transações')).toBeTruthy();
+    expect(screen.queryByText('Sair')).toBeNull();
   });
 
   it('replaces the current screen with the chosen area', async () => {
