@@ -184,11 +184,11 @@ describe('the drawer', () => {
     await button(page, 'Sair').waitFor();
     await transitions(page, 0);
     await page.keyboard.press('Escape');
-    // Mid-way out: the panel still shows what it showed.
-    assert.ok(await shownText(page, 'ana@quillmarsh.test').isVisible(), 'the header is still drawn');
-    assert.ok(await button(page, 'Sair').count(), 'the items are still drawn');
+    // Mid-way out: the panel still shows what it showed (hidden from screen readers by now).
+    assert.ok(await page.getByText('ana@quillmarsh.test').isVisible(), 'the header is still drawn');
+    assert.ok(await page.getByText('Sair', { exact: true }).isVisible(), 'the items are still drawn');
     await transitions(page, 1);
-    await button(page, 'Sair').waitFor({ state: 'detached' });
+    await page.getByText('Sair', { exact: true }).waitFor({ state: 'detached' });
     await button(page, 'Open navigation menu').click();
     await button(page, 'Transações').waitFor();
     assert.equal(await button(page, 'Sair').count(), 0);

@@ -94,18 +94,21 @@ describe('the navigation drawer', () => {
     await renderWithApp({ name: 'Orders', params: { afterLogin: true } });
     await screen.findByLabelText('Open navigation menu');
     const drawer = () => mockDrawer.props!;
+    // Drawn, whether or not a screen reader is offered it yet.
+    const drawn = { includeHiddenElements: true };
     await act(async () => drawer().onGestureStart());
-    expect(await screen.findByText('Transações')).toBeTruthy();
+    expect(await screen.findByText('Transações', drawn)).toBeTruthy();
     await act(async () => drawer().onOpen());
     await fireEvent.press(screen.getByLabelText('Show accounts'));
     await act(async () => drawer().onClose());
-    // Sliding out: still the panel it was.
-    expect(screen.getByText('Sair')).toBeTruthy();
+    // Sliding out: still the panel it was, though no longer offered to a screen reader.
+    expect(screen.getByText('Sair', drawn)).toBeTruthy();
+    expect(screen.queryByText('Sair')).toBeNull();
     await act(async () => drawer().onTransitionEnd(true));
-    expect(screen.queryByText('Sair')).toBeNull();
+    expect(screen.queryByText('Sair', drawn)).toBeNull();
     await act(async () => drawer().onGestureStart());
-    expect(screen.getByText('Transações')).toBeTruthy();
-    expect(screen.queryByText('Sair')).toBeNull();
+    expect(screen.getByText('Transações', drawn)).toBeTruthy();
+    expect(screen.queryByText('Sair', drawn)).toBeNull();
   });
 
   it('replaces the current screen with the chosen area', async () => {

@@ -1,6 +1,6 @@
 // A top-level screen with the side menu: edge swipe or the header's menu button opens it.
 import React, { createContext, ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { BackHandler } from 'react-native';
+import { BackHandler, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
 import { DrawerComponent } from './DrawerComponent';
@@ -52,10 +52,17 @@ export function DrawerScreen({ children }: { children: ReactNode }) {
       }}
       drawerStyle={{ width: 304 }}
       renderDrawerContent={() =>
-        content === undefined ? null : <DrawerComponent key={content} onNavigate={close} />
+        content === undefined ? null : (
+          // While it slides out the panel is still drawn, but no longer there for a screen reader.
+          <View aria-hidden={!open} style={styles.fill}>
+            <DrawerComponent key={content} onNavigate={close} />
+          </View>
+        )
       }
     >
       <OpenDrawer.Provider value={openDrawer}>{children}</OpenDrawer.Provider>
     </Drawer>
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
