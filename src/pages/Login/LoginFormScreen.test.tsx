@@ -63,6 +63,28 @@ describe('the login form', () => {
     expect(screen.getByLabelText('Senha')).toBeOnTheScreen();
   });
 
+  it('on a phone: the e-mail keyboard, and both fields named to a password manager', async () => {
+    await openForm();
+    expect(screen.getByLabelText('Email').props).toMatchObject({
+      keyboardType: 'email-address',
+      autoComplete: 'username',
+    });
+    expect(screen.getByLabelText('Senha').props).toMatchObject({
+      secureTextEntry: true,
+      autoComplete: 'current-password',
+    });
+  });
+
+  it.each([' ana@quillmarsh.test', 'ana@quillmarsh.test ', '\tana@quillmarsh.test'])(
+    'refuses %j as typed, sending nothing',
+    async (typed) => {
+      await openForm();
+      await typeAndSubmit(typed, 's3nha');
+      expect(await screen.findByText('Insira um email valido')).toBeTruthy();
+      expect(server.requests).toHaveLength(0);
+    },
+  );
+
   it('pre-fills the stored e-mail and leaves the password empty', async () => {
     await setValueString('user_email', 'bruno@quillmarsh.test');
     await openForm();
