@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import {
   ANA,
   BASE,
+  BRUNO,
   DEMO_PASSWORD,
   addFault,
   clearFaults,
@@ -22,12 +23,16 @@ const { newPage } = openBrowser();
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
-async function signedIn() {
+async function signedIn(email = ANA) {
   const opened = await newPage();
   opened.page.setDefaultTimeout(15_000);
-  await signIn(opened.page);
+  await signIn(opened.page, email);
   return opened;
 }
+
+// A case waiting for approval that no browser test sends anything for: its dialogs stay on
+// offer whichever tests ran before.
+const WAITING = 'ZB-2026-0104';
 
 async function openCase(page: Page, reference: string): Promise<void> {
   await page.getByRole('button', { name: reference }).first().click();
@@ -98,11 +103,11 @@ describe('quiet loads', () => {
     page.on('console', (m) => {
       if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text());
     });
-    await signIn(page);
+    await signIn(page, BRUNO);
     await button(page, 'Open navigation menu').click();
     await button(page, 'Transações').waitFor();
     await page.keyboard.press('Escape');
-    await openCase(page, 'ZQ-2026-0418');
+    await openCase(page, WAITING);
     await page.getByRole('tab', { name: 'Arquivo Final' }).click();
     await button(page, 'Modificações').click();
     await page.getByTestId('modification-input').waitFor();
@@ -154,8 +159,8 @@ describe('Escape', () => {
   });
 
   it('closes the modification dialog as "Cancelar" does, keeping the typed text', async () => {
-    const { page } = await signedIn();
-    await openCase(page, 'ZQ-2026-0418');
+    const { page } = await signedIn(BRUNO);
+    await openCase(page, WAITING);
     await page.getByRole('tab', { name: 'Arquivo Final' }).click();
     await button(page, 'Modificações').click();
     await page.getByTestId('modification-input').fill('Ajustar o incisivo');
@@ -166,8 +171,8 @@ describe('Escape', () => {
   });
 
   it('closes the approval dialog', async () => {
-    const { page } = await signedIn();
-    await openCase(page, 'ZQ-2026-0418');
+    const { page } = await signedIn(BRUNO);
+    await openCase(page, WAITING);
     await page.getByRole('tab', { name: 'Arquivo Final' }).click();
     await button(page, 'Finalizar Caso').click();
     await shownText(page, 'Deseja Finalizar o caso?').waitFor();
@@ -227,8 +232,8 @@ describe('what the screens draw', () => {
   });
 
   it('dialog buttons read as written; a disabled "Enviar" casts no shadow', async () => {
-    const { page } = await signedIn();
-    await openCase(page, 'ZQ-2026-0418');
+    const { page } = await signedIn(BRUNO);
+    await openCase(page, WAITING);
     await page.getByRole('tab', { name: 'Arquivo Final' }).click();
     await button(page, 'Modificações').click();
     await page.getByTestId('modification-input').waitFor();
@@ -245,14 +250,14 @@ describe('what the screens draw', () => {
   });
 
   it('Hind everywhere: tab labels, the search field, the message input, the dialog input, bold text', async () => {
-    const { page } = await signedIn();
+    const { page } = await signedIn(BRUNO);
     const family = (selector: ReturnType<Page['locator']>) =>
       selector.evaluate((e) => getComputedStyle(e).fontFamily.split(',')[0].replace(/"/g, ''));
     const families: Record<string, string> = {};
     await button(page, 'Pesquisar').click();
     families['search field'] = await family(page.getByPlaceholder('Digite o termo de busca'));
     await button(page, 'Back').click();
-    await openCase(page, 'ZQ-2026-0418');
+    await openCase(page, WAITING);
     families['tab label'] = await family(shownText(page, 'Mensagens').first());
     await page.getByRole('tab', { name: 'Mensagens' }).click();
     families['message input'] = await family(page.getByPlaceholder('Digite uma mensagem...'));
