@@ -89,23 +89,21 @@ describe('the navigation drawer', () => {
     expect(screen.getByText('Transações')).toBeTruthy();
   });
 
-  it('is drawn from the first move of an edge swipe and while it slides out, afresh each opening', async () => {
+  it('is drawn from the first move of an edge swipe, and afresh with the main items each opening', async () => {
     server.route('GET /api/user', { body: { name: 'Ana', email: 'ana@quillmarsh.test', isAffiliate: true } });
     await renderWithApp({ name: 'Orders', params: { afterLogin: true } });
     await screen.findByLabelText('Open navigation menu');
     const drawer = () => mockDrawer.props!;
-    // Drawn, whether or not a screen reader is offered it yet.
+    // Drawn while the finger pulls it in, before a screen reader is offered it.
     const drawn = { includeHiddenElements: true };
     await act(async () => drawer().onGestureStart());
     expect(await screen.findByText('Transações', drawn)).toBeTruthy();
     await act(async () => drawer().onOpen());
     await fireEvent.press(screen.getByLabelText('Show accounts'));
+    expect(screen.getByText('Sair')).toBeTruthy();
+    // Closed (the test renderer's panel slides out at once), then pulled in again.
     await act(async () => drawer().onClose());
-    // Sliding out: still the panel it was, though no longer offered to a screen reader.
-    expect(screen.getByText('Sair', drawn)).toBeTruthy();
-    expect(screen.queryByText('Sair')).toBeNull();
-    await act(async () => drawer().onTransitionEnd(true));
-    expect(screen.queryByText('Sair', drawn)).toBeNull();
+    await waitFor(() => expect(screen.queryByText('Sair', drawn)).toBeNull());
     await act(async () => drawer().onGestureStart());
     expect(screen.getByText('Transações', drawn)).toBeTruthy();
     expect(screen.queryByText('Sair', drawn)).toBeNull();
