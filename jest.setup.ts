@@ -49,7 +49,32 @@ jest.mock('expo-web-browser', () => ({
   openBrowserAsync: jest.fn(async () => ({ type: 'opened' })),
 }));
 // Under jest, talk real HTTP to the loopback test server (the app itself uses XHR/fetch).
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
+// Every client counts the requests it has sent and not yet received whole, so that a test can
+// wait until the app is quiet instead of waiting a fixed time (test/httpInFlight.ts).
+jest.mock('axios', () => {
+  const axios = jest.requireActual('axios/dist/node/axios.cjs');
+  const counter = ((globalThis as { __httpInFlight?: { count: number } }).__httpInFlight ??= { count: 0 });
+  const create = axios.create.bind(axios);
+  axios.create = (...args: unknown[]) => {
+    const client = create(...args);
+    client.interceptors.request.use((config: unknown) => {
+      counter.count++;
+      return config;
+    });
+    client.interceptors.response.use(
+      (res: unknown) => {
+        counter.count--;
+        return res;
+      },
+      (error: unknown) => {
+        counter.count--;
+        return Promise.reject(error);
+      },
+    );
+    return client;
+  };
+  return axios;
+});
 // The tab view's pager is a native view with imperative page commands; under jest a plain
 // view stands in (the tab view itself moves the index, so tab presses still work).
 jest.mock('react-native-pager-view', () => {

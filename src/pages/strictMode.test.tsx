@@ -6,6 +6,7 @@ import { CommonActions } from '@react-navigation/native';
 import type { TestInstance } from 'test-renderer';
 
 import { orderJson, transactionJson } from '../../test/fixtures';
+import { httpInFlight } from '../../test/httpInFlight';
 import { renderWithApp } from '../../test/renderWithApp';
 import { pageServer } from '../../test/pageServer';
 import type { Reply } from '../../test/server';
@@ -65,14 +66,14 @@ afterEach(async () => {
 });
 
 /**
- * Lets every answer already on its way arrive and be handled, inside act: waits until the
- * service has nothing open and a quiet spell of `ms` brought no new request, however long the
- * answers and the requests they lead to take on a busy machine.
+ * Lets every answer already on its way arrive and be handled, inside act: waits until neither
+ * the app nor the service has a request open and a quiet spell of `ms` brought no new request,
+ * however long the answers and the requests they lead to take on a busy machine.
  */
 const settle = (ms = 150) =>
   act(async () => {
     let seen = -1;
-    while (seen !== server.requests.length || server.open > 0) {
+    while (seen !== server.requests.length || server.open > 0 || httpInFlight() > 0) {
       seen = server.requests.length;
       await new Promise<void>((resolve) => setTimeout(resolve, ms));
     }
