@@ -114,7 +114,7 @@ describe('quiet loads', () => {
     await button(page, 'Cancelar').click();
     // A reload keeps the open case.
     await page.reload();
-    await shownText(page, 'Caso: ZQ-2026-0418').waitFor();
+    await shownText(page, 'Caso: ' + WAITING).waitFor();
     assert.deepEqual(
       warnings.filter((w) => w.includes('useNativeDriver')),
       [],
