@@ -181,6 +181,86 @@ describe('Escape', () => {
   });
 });
 
+describe('the case tabs behind a dialog', () => {
+  /**
+   * Where the app bar's title, the tab bar and the tab's content are drawn, once nothing moves
+   * any more (a tab slides in when chosen).
+   */
+  const place = async (page: Page) => {
+    const read = () =>
+      page.evaluate(() => {
+        const left = (e: Element | undefined) => (e ? e.getBoundingClientRect().left : NaN);
+        const find = (selector: string, text: (t: string) => boolean) =>
+          [...document.querySelectorAll(selector)].find(
+            (e) => text(e.textContent ?? '') && !e.closest('[aria-hidden="true"]'),
+          );
+        const tabs = document.querySelector('[role="tablist"]') ?? undefined;
+        return {
+          title: left(find('[role="heading"]', (t) => t.startsWith('Caso: '))),
+          tabs: left(tabs),
+          tabsRight: tabs ? tabs.getBoundingClientRect().right : NaN,
+          content: left(find('[role="button"]', (t) => t.includes('Histórico de Arquivos'))),
+        };
+      });
+    let last = await read();
+    for (;;) {
+      await page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
+      const now = await read();
+      if (JSON.stringify(now) === JSON.stringify(last))
+        return Object.fromEntries(Object.entries(now).map(([k, v]) => [k, Math.round(v)])) as typeof now;
+      last = now;
+    }
+  };
+
+  /** The same place to the pixel (the sliding tab settles in fractions of one). */
+  const samePlace = async (page: Page, start: Awaited<ReturnType<typeof place>>, when: string) => {
+    const now = await place(page);
+    const moved = Object.keys(start).filter(
+      (k) => Math.abs(now[k as keyof typeof now] - start[k as keyof typeof start]) > 1,
+    );
+    assert.deepEqual(moved, [], `${when}: ${JSON.stringify(now)}, at first ${JSON.stringify(start)}`);
+  };
+
+  /** What the browser does when something asks for a control to be brought into view. */
+  const bringIntoView = (page: Page, name: string, inline: ScrollLogicalPosition) =>
+    page.evaluate(
+      ([name, inline]) => {
+        const control = [...document.querySelectorAll('[role="button"]')].find((b) => b.textContent === name);
+        control!.scrollIntoView({ block: 'start', inline, behavior: 'instant' });
+      },
+      [name, inline] as const,
+    );
+
+  it('stay in place while "Pedido de Modificações" is open, typed into, and after it closes', async () => {
+    const { page } = await signedIn(BRUNO);
+    await openCase(page, WAITING);
+    await page.getByRole('tab', { name: 'Arquivo Final' }).click();
+    await button(page, 'Modificações').waitFor();
+    const start = await place(page);
+    assert.deepEqual([start.tabs, start.tabsRight], [0, 412]);
+    assert.ok(start.title > 0 && start.content > 0 && start.content < 20, JSON.stringify(start));
+
+    await button(page, 'Modificações').click();
+    await page.getByTestId('modification-input').waitFor();
+    await samePlace(page, start, 'dialog opened');
+    await page.keyboard.type('Encurtar o 21 em meio milímetro.\nRever a guia.');
+    await samePlace(page, start, 'dialog typed into');
+    for (const name of ['Modificações', 'Finalizar Caso'])
+      for (const inline of ['start', 'center', 'end'] as const) {
+        await bringIntoView(page, name, inline);
+        await samePlace(page, start, `dialog open, "${name}" brought into view (${inline})`);
+      }
+
+    await button(page, 'Cancelar').click();
+    await page.getByTestId('modification-input').waitFor({ state: 'detached' });
+    await samePlace(page, start, 'dialog closed');
+    await bringIntoView(page, 'Finalizar Caso', 'start');
+    await samePlace(page, start, 'dialog closed, a control brought into view');
+  });
+});
+
 describe('the drawer', () => {
   it('keeps its content while it slides out, and opens afresh with the main items', async () => {
     const { page } = await signedIn();

@@ -10,6 +10,7 @@ import { HeaderTitle } from '@/components/HeaderTitle';
 import { KeyboardAvoidingView } from '@/components/keyboard';
 import { BACK_ICON, Icon, iconButtonTarget } from '@/components/Icon';
 import { Progress } from '@/components/Progress';
+import { Unscrolled } from '@/components/Unscrolled';
 import { logException } from '@/helpers/log';
 import { useMaterialTexts } from '@/localization';
 import { Order } from '@/models/Order/Order';
@@ -170,26 +171,28 @@ export function OrderView({ navigation, route }: ScreenProps<'OrderView'>) {
           <HeaderTitle title={'Caso: ' + loaded.reference} subtitle={loaded.status_trans ?? ''} />
           <Appbar.Action icon={refreshIcon} accessibilityLabel="Atualizar" {...onBar} onPress={refresh} />
         </Appbar.Header>
-        <TabView
-          navigationState={{ index: tabIndex, routes: choices }}
-          onIndexChange={selectTab}
-          renderScene={renderScene}
-          // Only the tabs the user visits are built: a long thread costs nothing until opened.
-          lazy
-          commonOptions={tabOptions}
-          initialLayout={{ width: Dimensions.get('window').width }}
-          renderTabBar={(props) => (
-            <TabBar
-              {...props}
-              scrollEnabled
-              style={styles.tabBar}
-              tabStyle={styles.tab}
-              indicatorStyle={styles.indicator}
-              activeColor="white"
-              inactiveColor="rgba(255,255,255,0.7)"
-            />
-          )}
-        />
+        <Unscrolled style={styles.grow}>
+          <TabView
+            navigationState={{ index: tabIndex, routes: choices }}
+            onIndexChange={selectTab}
+            renderScene={renderScene}
+            // Only the tabs the user visits are built: a long thread costs nothing until opened.
+            lazy
+            commonOptions={tabOptions}
+            initialLayout={{ width: Dimensions.get('window').width }}
+            renderTabBar={(props) => (
+              <TabBar
+                {...props}
+                scrollEnabled
+                style={styles.tabBar}
+                tabStyle={styles.tab}
+                indicatorStyle={styles.indicator}
+                activeColor="white"
+                inactiveColor="rgba(255,255,255,0.7)"
+              />
+            )}
+          />
+        </Unscrolled>
       </>
     );
   }
@@ -213,6 +216,7 @@ export function OrderView({ navigation, route }: ScreenProps<'OrderView'>) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: theme.colors.background },
+  grow: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   header: { backgroundColor: theme.colors.primary },
   // The tab bar below carries the shadow, so header and tabs read as one bar.
