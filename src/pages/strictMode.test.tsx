@@ -54,6 +54,9 @@ beforeEach(() => {
   jest.spyOn(console, 'error').mockImplementation((format: unknown, ...args: unknown[]) => {
     // react-native-screens, gesture-handler and the pager still look their views up this way.
     if (String(format).includes('is deprecated in StrictMode') && args[0] === 'findNodeHandle') return;
+    // The native list renders its cells in batches on its own timers, which a busy machine can
+    // fire between two steps of a test; the screens' own updates are still checked.
+    if (String(format).includes('not wrapped in act') && args[0] === 'VirtualizedList') return;
     errors.push([format, ...args].map(String).join(' '));
   });
 });
@@ -70,10 +73,10 @@ afterEach(async () => {
  * the app nor the service has a request open and a quiet spell of `ms` brought no new request,
  * however long the answers and the requests they lead to take on a busy machine.
  */
-const settle = (ms = 150) =>
+const settle = (ms = 150, held: () => number = () => 0) =>
   act(async () => {
     let seen = -1;
-    while (seen !== server.requests.length || server.open > 0 || httpInFlight() > 0) {
+    while (seen !== server.requests.length || server.open > held() || httpInFlight() > held()) {
       seen = server.requests.length;
       await new Promise<void>((resolve) => setTimeout(resolve, ms));
     }
@@ -100,6 +103,32 @@ function hold(key: string, reply: Reply) {
     release: async () => {
       release();
       await settle();
+    },
+  };
+}
+
+/**
+ * Holds the n-th answer of a route (from 1), `body(n)`, until `answer(n)` lets it go and waits
+ * until the app has handled it: the order in which answers arrive is the test's, not the clock's.
+ */
+function inTurn(key: string, body: (n: number) => unknown) {
+  let n = 0;
+  let waiting = 0;
+  const open: (() => void)[] = [];
+  const gates: Promise<void>[] = [];
+  const gate = (k: number) => (gates[k] ??= new Promise<void>((resolve) => (open[k] = resolve)));
+  server.route(key, async () => {
+    const k = ++n;
+    waiting++;
+    await gate(k);
+    waiting--;
+    return { body: body(k) };
+  });
+  return {
+    answer: async (k: number) => {
+      void gate(k);
+      open[k]!();
+      await settle(150, () => waiting);
     },
   };
 }
@@ -477,15 +506,15 @@ describe('quick double taps', () => {
 
   // Loads are not coalesced: whichever answer arrives last stays on the screen.
   it.each([
-    // [list, stack, address, n-th answer, delays, what the person sees in the end]
-    ['cases list, answers in order', [signedIn], ORDERS, 'ZQ-R', [100, 100, 300], 'ZQ-R3'],
-    ['cases list, the refresh answered first', [signedIn], ORDERS, 'ZQ-R', [200, 300, 0], 'ZQ-R2'],
+    // [list, stack, address, n-th answer, the order the answers arrive in, what the person sees in the end]
+    ['cases list, answers in order', [signedIn], ORDERS, 'ZQ-R', [1, 2, 3], 'ZQ-R3'],
+    ['cases list, the refresh answered first', [signedIn], ORDERS, 'ZQ-R', [3, 1, 2], 'ZQ-R2'],
     [
       'transactions list, answers in order',
       [{ name: 'Transactions' }],
       TRANSACTIONS,
       'TR-R',
-      [100, 300],
+      [1, 2],
       'TR-R2',
     ],
     [
@@ -493,19 +522,19 @@ describe('quick double taps', () => {
       [{ name: 'Transactions' }],
       TRANSACTIONS,
       'TR-R',
-      [300, 0],
+      [2, 1],
       'TR-R1',
     ],
   ] as [string, Route[], string, string, number[], string][])(
     'refresh while the %s: the answer that arrives last is shown',
-    async (_what, stack, key, prefix, delays, shown) => {
+    async (_what, stack, key, prefix, order, shown) => {
       const make = key === ORDERS ? orderJson : transactionJson;
-      numbered(key, (n) => [make({ reference: `${prefix}${n}` })], delays);
+      const answers = inTurn(key, (n) => [make({ reference: `${prefix}${n}` })]);
       await renderWithApp.strict(...stack);
       await fireEvent.press(await screen.findByRole('button', { name: 'Atualizar' }));
       expect(screen.getByText('Carregando dados')).toBeOnTheScreen();
-      await settle(Math.max(...delays) + 200);
-      expect(count(key)).toBe(delays.length);
+      for (const n of order) await answers.answer(n);
+      expect(count(key)).toBe(order.length);
       expect(screen.getByText(shown)).toBeOnTheScreen();
       expect(screen.getAllByRole('button', { name: new RegExp(`^${prefix}`) })).toHaveLength(1);
     },
