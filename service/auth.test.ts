@@ -105,14 +105,25 @@ describe('login limit', () => {
   it('gives a burst of parallel guesses no more password checks than guesses in a row', async () => {
     const limited = await start({ loginLimit: { max: 10, windowMs: 60_000 } });
     try {
+      // The right password is one of the burst. Parallel requests arrive in any order, so it may
+      // be among the few checked and sign in, as it would have in a row; what counts is how many
+      // passwords were checked.
       const guesses = Array.from({ length: 60 }, (_, i) => (i === 59 ? PASSWORD : `wrong-${i}`));
       const answers = await Promise.all(guesses.map((p) => attempt(limited.port, ANA, p, '127.0.0.2')));
-      const checked = answers.filter(refused).length;
+      const wrong = answers.filter(refused).length;
+      const signedIn = answers.filter((a) => typeof a.json.token === 'string').length;
       const limitedCount = answers.filter((a) => a.status === 429).length;
-      console.log(`burst of 60 guesses: ${checked} checked, ${limitedCount} refused with 429`);
-      assert.ok(checked <= 10, `${checked} passwords were checked`);
-      assert.equal(checked + limitedCount, 60);
-      assert.ok(answers.every((a) => a.json.token === undefined));
+      console.log(`burst of 60 guesses: ${wrong + signedIn} checked, ${limitedCount} refused with 429`);
+      assert.ok(wrong + signedIn <= 10, `${wrong + signedIn} passwords were checked`);
+      assert.equal(wrong + signedIn + limitedCount, 60);
+
+      // Every wrong check of the burst counted: guesses in a row reach the limit after the rest
+      // (a sign-in starts the count again, as it does in a row).
+      let inRow = 0;
+      while (refused(await attempt(limited.port, ANA, `again-${inRow}`, '127.0.0.2'))) inRow++;
+      if (signedIn === 0) assert.equal(wrong + inRow, 10);
+      else assert.ok(inRow <= 10, `${inRow} wrong passwords were checked after the sign-in`);
+      assert.equal((await attempt(limited.port, ANA, PASSWORD, '127.0.0.2')).status, 429);
     } finally {
       await limited.close();
     }

@@ -166,13 +166,14 @@ describe('the service under load and faults', () => {
       const ok = reads.filter((r) => r.status === 200).length;
       const ms = reads.map((r) => r.ms);
       console.log(
-        `burst: 400 parallel guesses → ${checked} checked, ${limited} refused (429), ${tokens} tokens; ` +
+        `burst: 400 parallel guesses → ${checked + tokens} checked, ${limited} refused (429), ${tokens} tokens; ` +
           `owner's login during a flood of 300 from another address: ${Math.round(ownerMs)} ms; ` +
           `1,000 reads by 50 clients: ${ok} answered 200, p50 ${percentile(ms, 50)} ms, p99 ${percentile(ms, 99)} ms`,
       );
-      assert.ok(checked <= 10, `${checked} checked`);
-      assert.equal(tokens, 0);
-      assert.equal(checked + limited, 400);
+      // The right password may arrive among the few checked and sign in, as it would in a row.
+      assert.ok(checked + tokens <= 10, `${checked + tokens} checked`);
+      assert.ok(tokens <= 1);
+      assert.equal(checked + tokens + limited, 400);
       assert.equal(typeof ownerToken, 'string');
       assert.equal(ok, 1000);
       noFailures(svc);
