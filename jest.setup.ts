@@ -97,3 +97,26 @@ console.warn = (...args: unknown[]) => {
   if (typeof args[0] === 'string' && args[0].startsWith('[quillmarsh]')) return;
   warn(...args);
 };
+
+// A failed test prints the app's debug log of that test, so a failure seen once on a busy
+// machine says which request failed and how.
+{
+  const { onDebugLog } = require('@/helpers/log') as typeof import('@/helpers/log');
+  const lines: string[] = [];
+  onDebugLog((line) => {
+    lines.push(line.length > 600 ? `${line.slice(0, 600)}…` : line);
+    if (lines.length > 100) lines.shift();
+  });
+  beforeEach(() => {
+    lines.length = 0;
+  });
+  type Done = { name: string; test?: { name: string; errors: unknown[] } };
+  const handlers = (globalThis as Record<symbol, unknown>)[Symbol.for('EVENT_HANDLERS')];
+  if (Array.isArray(handlers))
+    handlers.push((event: Done) => {
+      if (event.name !== 'test_done' || !event.test?.errors.length || lines.length === 0) return;
+      process.stderr.write(
+        `\nDebug log of the failed test "${event.test.name}":\n${lines.map((l) => `  ${l}`).join('\n')}\n`,
+      );
+    });
+}
