@@ -39,3 +39,16 @@ export function setClock(date: Date): void {
     ],
   });
 }
+
+/**
+ * The keychain refuses its next read, as a locked iPhone's does, and whatever the app leaves
+ * unhandled meanwhile is collected. `stop` ends the collecting; call it in a `finally`.
+ */
+export function lockedKeychain(): { read: jest.Mock; unhandled: unknown[]; stop: () => void } {
+  const read = (require('expo-secure-store') as { getItemAsync: jest.Mock }).getItemAsync;
+  read.mockClear().mockRejectedValueOnce(new Error('User interaction is not allowed'));
+  const unhandled: unknown[] = [];
+  const note = (reason: unknown) => unhandled.push(reason);
+  process.on('unhandledRejection', note);
+  return { read, unhandled, stop: () => process.off('unhandledRejection', note) };
+}

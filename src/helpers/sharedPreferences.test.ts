@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { formatLoginHour, parseLoginHour } from './loginHour';
 import { getValueString, logoutApp, resetPrefsForTests, setValueString } from './sharedPreferences';
+import { lockedKeychain } from '../../test/session';
 
 const keychain = () => (require('expo-secure-store') as { __store: Map<string, string> }).__store;
 
@@ -63,11 +64,7 @@ describe('the settings store', () => {
 
 describe('a keychain that cannot be read', () => {
   it('fails every read, answers every write with false, and leaves nothing unhandled', async () => {
-    const read = (require('expo-secure-store') as { getItemAsync: jest.Mock }).getItemAsync;
-    read.mockClear().mockRejectedValueOnce(new Error('User interaction is not allowed'));
-    const unhandled: unknown[] = [];
-    const note = (reason: unknown) => unhandled.push(reason);
-    process.on('unhandledRejection', note);
+    const { read, unhandled, stop } = lockedKeychain();
     try {
       await expect(getValueString('user_email')).rejects.toThrow('User interaction is not allowed');
       void setValueString('login_hour', '2020-07-15 09:05:03.120');
@@ -78,7 +75,7 @@ describe('a keychain that cannot be read', () => {
       await new Promise((r) => setImmediate(r));
       expect(unhandled).toEqual([]);
     } finally {
-      process.off('unhandledRejection', note);
+      stop();
     }
   });
 });

@@ -4,7 +4,7 @@ import { getValueString, resetPrefsForTests, setValueString } from '@/helpers/sh
 
 import { renderWithApp } from '../../../test/renderWithApp';
 import { pageServer } from '../../../test/pageServer';
-import { setClock, signIn } from '../../../test/session';
+import { lockedKeychain, setClock, signIn } from '../../../test/session';
 
 const server = pageServer({ token: null });
 beforeEach(() => {
@@ -118,11 +118,7 @@ describe('the sign-in check', () => {
   it('ends with the error snack bar and "Entrar" when the keychain cannot be read', async () => {
     await signIn();
     resetPrefsForTests();
-    const read = (require('expo-secure-store') as { getItemAsync: jest.Mock }).getItemAsync;
-    read.mockClear().mockRejectedValueOnce(new Error('User interaction is not allowed'));
-    const unhandled: unknown[] = [];
-    const note = (reason: unknown) => unhandled.push(reason);
-    process.on('unhandledRejection', note);
+    const { unhandled, stop } = lockedKeychain();
     try {
       const { stackNames } = await renderWithApp();
       expect(await screen.findByText('Ocorreu um erro ao tentar verificar os dados do app')).toBeTruthy();
@@ -135,7 +131,7 @@ describe('the sign-in check', () => {
       await new Promise((r) => setImmediate(r));
       expect(unhandled).toEqual([]);
     } finally {
-      process.off('unhandledRejection', note);
+      stop();
     }
   });
 });
