@@ -94,19 +94,20 @@ describe('fault switch when on', () => {
   it('holds answers until released, then plays the rest of the rule', async () => {
     await request(svc.port, 'DELETE', '/__faults');
     await fault({ method: 'GET', path: '/api/user', hold: true, status: 503, times: 2 });
-    let answered = 0;
-    const held = [1, 2].map(() =>
+    // Three at once: whichever two arrive first are held, and the third is answered meanwhile.
+    const answered: number[] = [];
+    const sent = [1, 2, 3].map(() =>
       request(svc.port, 'GET', '/api/user').then((a) => {
-        answered++;
+        answered.push(a.status);
         return a.status;
       }),
     );
-    // Nothing comes back while held, however long that is: a request after them is answered.
-    assert.equal((await request(svc.port, 'GET', '/api/user')).status, 401);
-    assert.equal(answered, 0);
+    await Promise.race(sent);
+    assert.deepEqual(answered, [401]);
     const released = await request(svc.port, 'POST', '/__faults/release', { body: {} });
     assert.deepEqual(released.json, { released: 2 });
-    assert.deepEqual(await Promise.all(held), [503, 503]);
+    assert.deepEqual((await Promise.all(sent)).sort(), [401, 503, 503]);
+    assert.deepEqual(answered, [401, 503, 503]);
   });
 
   it('lets held answers go when the rules are cleared', async () => {
