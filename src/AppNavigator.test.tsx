@@ -183,3 +183,36 @@ describe('a link while the app runs', () => {
     expect(app.stackNames()).toEqual(['Orders', 'OrderView']);
   });
 });
+
+describe("a search page the browser's history brings back after a reload", () => {
+  // Its key is stale and the list below it may still be loading.
+  it.each([
+    [
+      'cases',
+      'OrderSearch',
+      'GET /api/orders',
+      orderJson({ reference: 'ZQ-2002' }),
+      'ZQ-2002',
+      () => orderBloc().getOrders(),
+    ],
+    [
+      'transactions',
+      'TransactionSearch',
+      'GET /api/transations',
+      transactionJson({ reference: 'TR-2002' }),
+      'TR-2002',
+      () => transactionBloc().getTransactions(),
+    ],
+  ] as const)(
+    'searches the %s that arrive while it is open',
+    async (_what, page, list, item, reference, load) => {
+      server.route(list, { body: [item] });
+      await renderWithApp({ name: page, params: { key: 'h-before-the-reload' } });
+      const input = await screen.findByLabelText('Digite o termo de busca');
+      await fireEvent.changeText(input, reference.slice(0, 6));
+      expect(screen.queryByText(reference)).toBeNull();
+      await act(load);
+      expect(await screen.findByText(reference)).toBeOnTheScreen();
+    },
+  );
+});

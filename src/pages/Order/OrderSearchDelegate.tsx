@@ -6,6 +6,7 @@ import { ORDER_RESULT_HEIGHT, OrderCard, patientName } from '@/components/OrderC
 import { RowList } from '@/components/RowList';
 import { CenteredMessage, MIN_QUERY_MESSAGE, SearchDelegate, SearchPage, usePrepared } from '@/components/SearchPage';
 import { bloc as orderBloc } from '@/blocs/OrderBloc';
+import { useLatest } from '@/blocs/useLatest';
 import { rawText } from '@/helpers/json';
 import type { PlainJson } from '@/helpers/jsonList';
 import { pick, TextIndex } from '@/helpers/textIndex';
@@ -56,13 +57,12 @@ export class OrderSearchDelegate implements SearchDelegate {
 }
 
 export function OrderSearchScreen({ route }: ScreenProps<'OrderSearch'>) {
-  const key = route.params?.key;
+  const handed = handedOver<PlainJson[]>(route.params?.key);
   // Brought back by the browser's history after a reload, the key is stale: the page searches
-  // the cases the list holds now.
-  const delegate = useMemo(
-    () => new OrderSearchDelegate(handedOver<PlainJson[]>(key) ?? orderBloc().cached?.result),
-    [key],
-  );
+  // the cases the list holds, and those it receives while the page is open.
+  const latest = useLatest(orderBloc().subject);
+  const cases = handed ?? latest?.result;
+  const delegate = useMemo(() => new OrderSearchDelegate(cases), [cases]);
   usePrepared(delegate);
   return <SearchPage delegate={delegate} />;
 }

@@ -4,6 +4,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback, useMemo } from 'react';
 
 import { bloc as transactionBloc } from '@/blocs/TransactionBloc';
+import { useLatest } from '@/blocs/useLatest';
 import { RowList } from '@/components/RowList';
 import { CenteredMessage, MIN_QUERY_MESSAGE, SearchDelegate, SearchPage, usePrepared } from '@/components/SearchPage';
 import { rawText } from '@/helpers/json';
@@ -84,12 +85,12 @@ export class TrasactionSearchDelegate implements SearchDelegate {
 }
 
 export function TransactionSearchScreen({ route }: ScreenProps<'TransactionSearch'>) {
-  const key = route.params?.key;
-  // A stale key (the page brought back by the browser's history): the transactions held now.
-  const delegate = useMemo(
-    () => new TrasactionSearchDelegate(handedOver<PlainJson[]>(key) ?? transactionBloc().cached?.result),
-    [key],
-  );
+  const handed = handedOver<PlainJson[]>(route.params?.key);
+  // A stale key (the page brought back by the browser's history): the transactions the list
+  // holds, and those it receives while the page is open.
+  const latest = useLatest(transactionBloc().subject);
+  const transactions = handed ?? latest?.result;
+  const delegate = useMemo(() => new TrasactionSearchDelegate(transactions), [transactions]);
   usePrepared(delegate);
   return <SearchPage delegate={delegate} />;
 }
