@@ -60,6 +60,8 @@ export async function signIn(page: Page, email = ANA, password = DEMO_PASSWORD):
   await page.getByLabel('Senha').fill(password);
   await page.getByRole('button', { name: 'Entrar' }).click();
   await page.getByText('Casos', { exact: true }).waitFor();
+  // The search is handed the cases the list shows: wait until it shows them (or its failure).
+  await page.getByText('Carregando dados', { exact: true }).waitFor({ state: 'hidden' });
 }
 
 /**
