@@ -12,6 +12,7 @@ import {
   BRUNO,
   DEMO_PASSWORD,
   addFault,
+  casesListed,
   clearFaults,
   openBrowser,
   shownText,
@@ -352,6 +353,7 @@ describe('accessibility', () => {
 
     // A failed send in the case view.
     await page.reload();
+    await casesListed(page);
     await button(page, 'Pesquisar').click();
     await page.getByPlaceholder('Digite o termo de busca').fill('ZQ-2026-0414');
     await page.getByRole('button', { name: 'ZQ-2026-0414' }).click();

@@ -59,8 +59,12 @@ export async function signIn(page: Page, email = ANA, password = DEMO_PASSWORD):
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Senha').fill(password);
   await page.getByRole('button', { name: 'Entrar' }).click();
+  await casesListed(page);
+}
+
+/** The cases screen has shown its cases (or its failure): the search is handed what it shows. */
+export async function casesListed(page: Page): Promise<void> {
   await page.getByText('Casos', { exact: true }).waitFor();
-  // The search is handed the cases the list shows: wait until it shows them (or its failure).
   await page.getByText('Carregando dados', { exact: true }).waitFor({ state: 'hidden' });
 }
 
