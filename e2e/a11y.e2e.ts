@@ -360,7 +360,8 @@ describe('accessibility', () => {
     await page.getByRole('tab', { name: 'Mensagens' }).click();
     await addFault({ method: 'POST', path: '/api/orders/ZQ-2026-0414/message', status: 500, times: 1 });
     await page.getByPlaceholder('Digite uma mensagem...').fill('Mensagem que não vai');
-    await button(page, 'Enviar mensagem').click();
+    // Sent from the keyboard, as a screen-reader user would.
+    await page.getByPlaceholder('Digite uma mensagem...').press('Enter');
     regions['failed message'] = await liveRegion(page, 'Não foi possível enviar a mensagem.');
 
     for (const [where, region] of Object.entries(regions)) assert.ok(region, `${where}: no live region`);
