@@ -87,7 +87,7 @@ export function createLinking(
         // A phone's link waits for the running check; the browser's history shows the start screen.
         return Platform.OS === 'web' ? start : undefined;
       }
-      if (target) return { index: stackFor(target).length - 1, routes: stackFor(target) };
+      if (target) return stackFor(target);
       let state: ReturnType<typeof getStateFromPath>;
       try {
         state = getStateFromPath(path, options);

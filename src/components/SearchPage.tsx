@@ -1,12 +1,16 @@
 // The full-screen search page: suggestions while typing, results after the query is
 // submitted from the keyboard. What to list is the delegate's business.
 import { useNavigation } from '@react-navigation/native';
-import React, { ReactNode, useEffect, useState } from 'react';
+import React, { ReactNode, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { BehaviorSubject } from 'rxjs/internal/BehaviorSubject';
 
+import { useLatest } from '@/blocs/useLatest';
+import type { PlainJson } from '@/helpers/jsonList';
 import { useMaterialTexts } from '@/localization';
+import { handedOver } from '@/navigation/handoff';
 import { textStyles } from '@/theme';
 
 import { BACK_ICON, iconButtonTarget } from './Icon';
@@ -16,12 +20,25 @@ export interface SearchDelegate {
   buildResults(query: string): ReactNode;
 }
 
-/** Prepares the delegate's index once the page has shown, so the first key finds it ready. */
-export function usePrepared(delegate: { prepare(): unknown }) {
+/**
+ * The delegate of a search page, made for the list handed over by the page's key. A stale key
+ * (the page brought back by the browser's history after a reload) searches the list its stream
+ * holds, and the one it receives while the page is open. The delegate's index is prepared once
+ * the page has shown, so the first key finds it ready.
+ */
+export function useSearchDelegate<D extends SearchDelegate & { prepare(): unknown }, E extends { result: PlainJson[] }>(
+  Delegate: new (list: PlainJson[] | undefined) => D,
+  key: string | undefined,
+  stream: BehaviorSubject<E | undefined>,
+): D {
+  const latest = useLatest(stream);
+  const list = handedOver<PlainJson[]>(key) ?? latest?.result;
+  const delegate = useMemo(() => new Delegate(list), [Delegate, list]);
   useEffect(() => {
     const t = setTimeout(() => delegate.prepare(), 0);
     return () => clearTimeout(t);
   }, [delegate]);
+  return delegate;
 }
 
 export const MIN_QUERY_MESSAGE = 'O termo de pesquisa deve ter mais de duas letras.';

@@ -51,12 +51,13 @@ type Route = {
 }[keyof RootStackParamList];
 
 /** The stack a link opens: the cases first, so back leads to "Casos"; a history over its case. */
-export function stackFor(target: LinkTarget): Route[] {
+export function stackFor(target: LinkTarget): { index: number; routes: Route[] } {
   const orders: Route = { name: 'Orders', params: { afterLogin: true } };
-  if (target.name === 'OrderFileHistory') {
-    return [orders, { name: 'OrderView', params: { reference: target.params.reference } }, target];
-  }
-  return [orders, target];
+  const routes: Route[] =
+    target.name === 'OrderFileHistory'
+      ? [orders, { name: 'OrderView', params: { reference: target.params.reference } }, target]
+      : [orders, target];
+  return { index: routes.length - 1, routes };
 }
 
 let pending: LinkTarget | undefined;

@@ -51,7 +51,7 @@ export function LoginScreen() {
   const goToOrders = useCallback(() => {
     const target = takeLink();
     if (target === undefined) navigation.replace('Orders', { afterLogin: true });
-    else navigation.dispatch(CommonActions.reset({ index: stackFor(target).length - 1, routes: stackFor(target) }));
+    else navigation.dispatch(CommonActions.reset(stackFor(target)));
   }, [navigation]);
 
   const fail = useCallback((error: string) => {

@@ -1,16 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import React, { useCallback, useMemo } from 'react';
+import React, { useCallback } from 'react';
 
 import { ORDER_RESULT_HEIGHT, OrderCard, patientName } from '@/components/OrderCard';
 import { RowList } from '@/components/RowList';
-import { CenteredMessage, MIN_QUERY_MESSAGE, SearchDelegate, SearchPage, usePrepared } from '@/components/SearchPage';
+import { CenteredMessage, MIN_QUERY_MESSAGE, SearchDelegate, SearchPage, useSearchDelegate } from '@/components/SearchPage';
 import { bloc as orderBloc } from '@/blocs/OrderBloc';
-import { useLatest } from '@/blocs/useLatest';
 import { rawText } from '@/helpers/json';
 import type { PlainJson } from '@/helpers/jsonList';
 import { pick, TextIndex } from '@/helpers/textIndex';
-import { handedOver } from '@/navigation/handoff';
 import type { RootStackParamList, ScreenProps } from '@/navigation/routes';
 
 function Results({ orders }: { orders: PlainJson[] }) {
@@ -57,12 +55,6 @@ export class OrderSearchDelegate implements SearchDelegate {
 }
 
 export function OrderSearchScreen({ route }: ScreenProps<'OrderSearch'>) {
-  const handed = handedOver<PlainJson[]>(route.params?.key);
-  // Brought back by the browser's history after a reload, the key is stale: the page searches
-  // the cases the list holds, and those it receives while the page is open.
-  const latest = useLatest(orderBloc().subject);
-  const cases = handed ?? latest?.result;
-  const delegate = useMemo(() => new OrderSearchDelegate(cases), [cases]);
-  usePrepared(delegate);
+  const delegate = useSearchDelegate(OrderSearchDelegate, route.params?.key, orderBloc().subject);
   return <SearchPage delegate={delegate} />;
 }

@@ -1,16 +1,14 @@
 // Searches the transactions the list last showed; it sends no request.
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import React, { useCallback, useMemo } from 'react';
+import React, { useCallback } from 'react';
 
 import { bloc as transactionBloc } from '@/blocs/TransactionBloc';
-import { useLatest } from '@/blocs/useLatest';
 import { RowList } from '@/components/RowList';
-import { CenteredMessage, MIN_QUERY_MESSAGE, SearchDelegate, SearchPage, usePrepared } from '@/components/SearchPage';
+import { CenteredMessage, MIN_QUERY_MESSAGE, SearchDelegate, SearchPage, useSearchDelegate } from '@/components/SearchPage';
 import { rawText } from '@/helpers/json';
 import type { PlainJson } from '@/helpers/jsonList';
 import { pick, TextIndex } from '@/helpers/textIndex';
-import { handedOver } from '@/navigation/handoff';
 import type { RootStackParamList, ScreenProps } from '@/navigation/routes';
 
 import { TransactionRow, transactionRowHeight } from './TransactionsList';
@@ -85,12 +83,6 @@ export class TrasactionSearchDelegate implements SearchDelegate {
 }
 
 export function TransactionSearchScreen({ route }: ScreenProps<'TransactionSearch'>) {
-  const handed = handedOver<PlainJson[]>(route.params?.key);
-  // A stale key (the page brought back by the browser's history): the transactions the list
-  // holds, and those it receives while the page is open.
-  const latest = useLatest(transactionBloc().subject);
-  const transactions = handed ?? latest?.result;
-  const delegate = useMemo(() => new TrasactionSearchDelegate(transactions), [transactions]);
-  usePrepared(delegate);
+  const delegate = useSearchDelegate(TrasactionSearchDelegate, route.params?.key, transactionBloc().subject);
   return <SearchPage delegate={delegate} />;
 }
