@@ -106,17 +106,29 @@ function WindowedList<T>({
   // The list is never taller than the window: its height needs no measuring.
   const windowHeight = useWindowDimensions().height;
   const reach = windowHeight * OVERSCAN;
-  const [first, setFirst] = useState(0);
-  const [last, setLast] = useState(() => rowAt(offsets, windowHeight + reach));
+  // The scroll position the drawn rows were chosen for. The rows follow from it and the current
+  // offsets on every render, so a list that grows (a refresh, a wider search) draws its new rows.
+  const [at, setAt] = useState(0);
+  const span = useCallback(
+    (y: number) => [
+      rowAt(offsets, y - insetTop - reach),
+      rowAt(offsets, y - insetTop + windowHeight + reach),
+    ],
+    [offsets, insetTop, reach, windowHeight],
+  );
+  const [first, last] = span(at);
   const scrolled = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       onScroll?.(e);
-      const y = e.nativeEvent.contentOffset.y - insetTop;
+      const y = e.nativeEvent.contentOffset.y;
       // Same rows, no render: most scroll events stay inside the drawn rows.
-      setFirst(rowAt(offsets, y - reach));
-      setLast(rowAt(offsets, y + windowHeight + reach));
+      setAt((was) => {
+        const [a, b] = span(was);
+        const [c, d] = span(y);
+        return a === c && b === d ? was : y;
+      });
     },
-    [onScroll, insetTop, offsets, reach, windowHeight],
+    [onScroll, span],
   );
   const n = data.length;
   const end = Math.min(last, n - 1);

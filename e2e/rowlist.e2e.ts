@@ -1,0 +1,89 @@
+// Lists whose rows change while they are shown: a list that grows draws its new rows.
+import assert from 'node:assert/strict';
+import { afterEach, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { addFault, clearFaults, openBrowser, shownText, signIn } from './browser.ts';
+
+const { newPage } = openBrowser();
+
+afterEach(clearFaults);
+
+/** How many rows whose reference begins with `prefix` are drawn where a person can see them. */
+function drawnRows(page: Page, prefix: string): Promise<number> {
+  return page.evaluate(
+    (p) =>
+      [...document.querySelectorAll('[data-testid]')].filter(
+        (e) => (e.getAttribute('data-testid') ?? '').startsWith(p) && !e.closest('[aria-hidden="true"]'),
+      ).length,
+    prefix,
+  );
+}
+
+async function waitForRows(page: Page, prefix: string, atLeast: number): Promise<void> {
+  await page
+    .waitForFunction(
+      ([p, n]) =>
+        [...document.querySelectorAll('[data-testid]')].filter(
+          (e) =>
+            (e.getAttribute('data-testid') ?? '').startsWith(p as string) &&
+            !e.closest('[aria-hidden="true"]'),
+        ).length >= (n as number),
+      [prefix, atLeast] as const,
+      { timeout: 5000 },
+    )
+    .catch(async () =>
+      assert.fail(`only ${await drawnRows(page, prefix)} rows of ${prefix} drawn, ${atLeast} expected`),
+    );
+}
+
+// A phone-high screen holds at least this many rows of either list.
+const SCREENFUL = 5;
+
+describe('a list that grows while shown', () => {
+  it('draws the new cases after "Atualizar" brings more', async () => {
+    const { page, errors } = await newPage();
+    await addFault({
+      method: 'GET',
+      path: '/api/orders',
+      body: JSON.stringify([{ reference: 'ZQ-2026-0412', status_trans: 'Em análise' }]),
+      times: 1,
+    });
+    await signIn(page);
+    assert.equal(await drawnRows(page, 'ZQ-'), 1);
+    await page.getByRole('button', { name: 'Atualizar' }).click();
+    await waitForRows(page, 'ZQ-', SCREENFUL);
+    assert.deepEqual(errors, []);
+  });
+
+  for (const { area, prefix, narrow, wide } of [
+    { area: 'Casos', prefix: 'ZQ-', narrow: 'ZQ-2026-0412', wide: 'ZQ-20' },
+    { area: 'Transações', prefix: 'TX-', narrow: 'TX-2025-1011', wide: 'TX-20' },
+  ]) {
+    it(`the ${area} search draws every row when its query is widened or cleared`, async () => {
+      const { page, errors } = await newPage();
+      await signIn(page);
+      if (area !== 'Casos') {
+        await page.getByRole('button', { name: 'Open navigation menu' }).click();
+        await shownText(page, area).click();
+        await shownText(page, narrow).waitFor();
+      }
+      await page.getByRole('button', { name: 'Pesquisar' }).click();
+      const field = page.getByPlaceholder('Digite o termo de busca');
+      await field.fill(narrow);
+      await waitForRows(page, prefix, 1);
+      assert.equal(await drawnRows(page, prefix), 1);
+      await field.fill(wide);
+      await waitForRows(page, prefix, SCREENFUL);
+
+      // Results of a submitted query, then "Limpar": the empty query holds every row.
+      await field.fill(narrow);
+      await field.press('Enter');
+      await waitForRows(page, prefix, 1);
+      assert.equal(await drawnRows(page, prefix), 1);
+      await page.getByRole('button', { name: 'Limpar' }).click();
+      await waitForRows(page, prefix, SCREENFUL);
+      assert.deepEqual(errors, []);
+    });
+  }
+});
