@@ -1,24 +1,41 @@
 // npm run bench [-- --cases N --transactions N --messages M --history H --runs R --port P
-//                   --scroll-speed PX_PER_S --scale N,N,...]
+//                   --scroll-speed PX_PER_S --scale N,N,... --cpu RATE,RATE,...]
 // Builds the web app, starts the local service with generated data, drives Chromium through
 // the screens that grow with the data and prints each figure (the median of the runs, with the
 // runs' spread) beside a bare page that does the same screen with plain DOM: a static start
 // screen for "Entrar", a plain list page for the lists. Then the cases list again at each size
-// of --scale, with the longest main-thread task. Results: bench/results.{md,json}.
+// of --scale, with the longest main-thread task. With --cpu 4 every figure is taken again with
+// Chromium's CPU throttling at 4× (a mid-range phone), app and bare pages alike, under keys
+// ending in ".cpu4"; without it, the figures a phone is judged by are taken at 4× as well.
+// Every run goes through each rate in turn. Results: bench/results.{md,json}.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  errors,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from 'playwright-core';
 
 import { budgetBytes, buildBytes, measureMainJs } from '../scripts/bundle-budget.ts';
-import { buildWeb, findChromium, portIsFree, root, startService, type RunningService } from '../scripts/lib.ts';
+import {
+  buildWeb,
+  findChromium,
+  portIsFree,
+  root,
+  startService,
+  type RunningService,
+} from '../scripts/lib.ts';
 import * as probe from './probe.ts';
 import { markdown, median, missedFrameShare, summarise, type Figure } from './report.ts';
 
 const USAGE =
   'usage: npm run bench -- [--cases N] [--transactions N] [--messages M] [--history H] ' +
-  '[--runs R] [--port P] [--scroll-speed PX_PER_S] [--scale N,N,...]';
+  '[--runs R] [--port P] [--scroll-speed PX_PER_S] [--scale N,N,...] [--cpu RATE,RATE,...]';
 const SIZE_FLAGS = ['cases', 'transactions', 'messages', 'history'] as const;
 type SizeName = (typeof SIZE_FLAGS)[number];
 
@@ -31,7 +48,18 @@ export interface Options {
   scrollSpeed: number;
   /** Case counts the cases list is loaded again at (none: no scale figures). */
   scale: number[];
+  /**
+   * The passes of every run: at full speed, then at each throttled rate. Without --cpu, a short
+   * pass at 4×; with it, every figure at each rate given (1 alone: full speed only).
+   */
+  passes: Pass[];
 }
+
+/** The default: the figures a phone's CPU is judged by, at 4×. */
+const DEFAULT_PASSES: Pass[] = [
+  { rate: 1, full: true },
+  { rate: 4, full: false },
+];
 
 class UsageError extends Error {}
 
@@ -49,6 +77,7 @@ export function parseArgs(argv: string[]): Options {
     // A hard fling's pace (about 290 case cards a second), kept up to the last row.
     scrollSpeed: 40000,
     scale: [1000, 10000, 50000],
+    passes: DEFAULT_PASSES,
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] ?? '';
@@ -62,8 +91,12 @@ export function parseArgs(argv: string[]): Options {
     } else if (name === 'runs') options.runs = wholeNumber(name, value, 1, 100);
     else if (name === 'port') options.port = wholeNumber(name, value, 1024, 65535);
     else if (name === 'scroll-speed') options.scrollSpeed = wholeNumber(name, value, 100, 10_000_000);
-    else if (name === 'scale')
-      options.scale = (value ?? '') === '' ? [] : (value ?? '').split(',').map((v) => wholeNumber(name, v, 1, 200_000));
+    else if (name === 'cpu') {
+      const rates = (value ?? '').split(',').map((v) => wholeNumber(name, v, 1, 20));
+      options.passes = [1, ...new Set(rates.filter((r) => r !== 1))].map((rate) => ({ rate, full: true }));
+    } else if (name === 'scale')
+      options.scale =
+        (value ?? '') === '' ? [] : (value ?? '').split(',').map((v) => wholeNumber(name, v, 1, 200_000));
     else throw new UsageError(`unknown argument "${arg}"`);
   }
   // Sizes that are numbers but leave a screen without rows cannot be measured.
@@ -155,7 +188,9 @@ async function learn(base: string, account: { email: string; password: string })
     const q = query.slice(0, i).toLowerCase();
     // Suggestions start at three characters, as the search page says.
     const first =
-      q.length <= 2 ? undefined : refs[lowered.findIndex((l) => l.reference.includes(q) || l.patient.includes(q))];
+      q.length <= 2
+        ? undefined
+        : refs[lowered.findIndex((l) => l.reference.includes(q) || l.patient.includes(q))];
     expect.push(first !== shown ? first : undefined);
     shown = first;
   }
@@ -182,8 +217,35 @@ const CASE_ROW = '[role="button"][data-testid^="BENCH-"]';
 const TRANSACTION_ROW = '[role="button"][data-testid^="BTX-"]';
 const MESSAGE_ROW = '[data-testid="message-card"]';
 
-async function newPage(context: BrowserContext, watches: probe.Watch[] = []): Promise<Page> {
+/**
+ * One pass over the scenarios, with the renderer's CPU slowed `rate` times (Chromium's CPU
+ * throttling) for the app and the bare pages alike. A short pass keeps to the figures a phone's
+ * CPU is judged by: first visit, cases list, case open and tab switches.
+ */
+export interface Pass {
+  rate: number;
+  full: boolean;
+}
+
+/** The keys of a pass at `rate` carry this after their name. */
+export const keySuffix = (rate: number) => (rate === 1 ? '' : `.cpu${rate}`);
+
+/** What one pass has measured badly: list loads that showed nothing in time, runs that failed. */
+interface Trouble {
+  stalls: string[];
+  failedRuns: number;
+}
+
+// A throttled page keeps its DevTools session: the throttling ends with it.
+const throttled = new WeakMap<Page, CDPSession>();
+
+async function newPage(context: BrowserContext, watches: probe.Watch[] = [], rate = 1): Promise<Page> {
   const page = await context.newPage();
+  if (rate !== 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    throttled.set(page, cdp);
+  }
   await page.addInitScript(probe.installProbe);
   for (const w of watches) await page.addInitScript(probe.addWatch, w);
   page.on('pageerror', (e) => console.warn(`  page error: ${String(e)}`));
@@ -219,6 +281,37 @@ async function heapAfterGc(page: Page): Promise<number> {
   return usedSize;
 }
 
+/** How long a list load may show nothing before it counts as stalled and is tried again. */
+const LIST_WAIT_MS = 60_000;
+const LIST_ATTEMPTS = 3;
+
+/**
+ * Runs a step that waits for a list, again from its start when the list shows nothing within
+ * LIST_WAIT_MS: a stalled answer is counted in `trouble`, not allowed to end the benchmark.
+ * The step closes what it opened, also when it fails.
+ */
+async function listStep<T>(trouble: Trouble, what: string, step: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await step();
+    } catch (e) {
+      if (!(e instanceof errors.TimeoutError) || attempt >= LIST_ATTEMPTS) throw e;
+      trouble.stalls.push(what);
+      console.warn(
+        `  ${what}: nothing shown within ${LIST_WAIT_MS / 1000} s, counted as stalled; trying again`,
+      );
+    }
+  }
+}
+
+async function closing<T>(page: Page, body: (page: Page) => Promise<T>): Promise<T> {
+  try {
+    return await body(page);
+  } finally {
+    await page.close();
+  }
+}
+
 interface Scrolled {
   missedShare: number;
   heap: number;
@@ -227,11 +320,16 @@ interface Scrolled {
   distance: number;
 }
 
+const NOT_SCROLLED: Scrolled = { missedShare: NaN, heap: NaN, mountedAfter: NaN, frames: NaN, distance: NaN };
+
 async function scrollList(page: Page, speed: number, lastRow: string, rows: string): Promise<Scrolled> {
   await page.evaluate(probe.resetMarks);
   // The pointer rests over the list, as it does for a wheel or a finger.
   await page.mouse.move(VIEWPORT.width / 2, VIEWPORT.height / 2);
-  const run = await page.evaluate(probe.scrollToEnd, [speed, `[data-testid="${lastRow}"]`] as [number, string]);
+  const run = await page.evaluate(probe.scrollToEnd, [speed, `[data-testid="${lastRow}"]`] as [
+    number,
+    string,
+  ]);
   if (!run.reachedEnd) throw new Error(`The scroll stopped before the last row ${lastRow} was on screen.`);
   await page.waitForTimeout(SETTLE_MS);
   return {
@@ -268,6 +366,9 @@ interface Baseline {
   signIn: number;
   heap: number;
   transactionsAnswer: number;
+  /** The plain list page holding every row, scrolled to its last row like the app's list. */
+  casesSlow: number;
+  transactionsSlow: number;
 }
 
 interface Run {
@@ -285,6 +386,10 @@ interface Run {
   casesScroll: Scrolled;
   search: number[];
   caseOpen: number;
+  caseOpenLongTask: number;
+  /** The slowest switch to each tab in turn, and the longest task of any of them. */
+  caseTab: number;
+  caseTabLongTask: number;
   messagesTab: number;
   messagesMounted: number;
   transactionsOpen: number;
@@ -293,35 +398,77 @@ interface Run {
   transactionsScroll: Scrolled;
 }
 
-async function measureBaseline(browser: Browser, base: string, known: Known, token: string): Promise<Baseline> {
-  const page = async (context: BrowserContext, path: string, selector: string, text?: string) => {
-    const p = await newPage(context, [{ name: 'row', selector, ...(text ? { text } : {}) }]);
-    await p.goto(new URL(path, base).href);
-    return { p, row: await mark(p, 'row') };
+async function measureBaseline(
+  browser: Browser,
+  base: string,
+  known: Known,
+  options: Options,
+  pass: Pass,
+  trouble: Trouble,
+): Promise<Baseline> {
+  const { rate, full } = pass;
+  const open = async (context: BrowserContext, path: string, selector: string, text?: string) => {
+    const p = await newPage(context, [{ name: 'row', selector, ...(text ? { text } : {}) }], rate);
+    try {
+      await p.goto(new URL(path, base).href);
+      return { p, row: await mark(p, 'row', LIST_WAIT_MS) };
+    } catch (e) {
+      await p.close();
+      throw e;
+    }
   };
+  const { token } = known;
   const firstCase = `[data-testid="${known.firstCase}"]`;
+  const firstTransaction = `[data-testid="${known.firstTransaction}"]`;
   const start = await browser.newContext({ viewport: VIEWPORT });
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
-    const entrar = (await page(start, 'start.html', '[role="button"]', 'Entrar')).row;
-    const cold = await page(context, `baseline.html#token=${token}`, firstCase);
-    const warm = await page(context, `baseline.html#token=${token}`, firstCase);
-    const casesAnswer = (await listLoad(warm.p, '/api/orders', warm.row)).answerToRow;
-    const heap = await heapAfterGc(warm.p);
-    const signedIn = await page(context, 'baseline.html', firstCase);
-    const started = await signedIn.p.evaluate(
-      () => (window as unknown as { __baseline: { started: number } }).__baseline.started,
-    );
-    const tx = await page(context, `baseline.html?list=transations#token=${token}`, `[data-testid="${known.firstTransaction}"]`);
-    return {
-      entrar,
-      cold: cold.row,
-      warm: warm.row,
-      casesAnswer,
-      signIn: signedIn.row - started,
-      heap,
-      transactionsAnswer: (await listLoad(tx.p, '/api/transations', tx.row)).answerToRow,
-    };
+    const entrar = (await open(start, 'start.html', '[role="button"]', 'Entrar')).row;
+    const cold = full
+      ? await listStep(trouble, 'bare cases page, empty cache', async () => {
+          const page = await open(context, `baseline.html#token=${token}`, firstCase);
+          await page.p.close();
+          return page.row;
+        })
+      : NaN;
+    const { warm, casesAnswer, heap } = await listStep(trouble, 'bare cases page', async () => {
+      const page = await open(context, `baseline.html#token=${token}`, firstCase);
+      return closing(page.p, async (p) => ({
+        warm: page.row,
+        casesAnswer: (await listLoad(p, '/api/orders', page.row)).answerToRow,
+        heap: await heapAfterGc(p),
+      }));
+    });
+    const signIn = full
+      ? await listStep(trouble, 'bare sign-in page', async () => {
+          const page = await open(context, 'baseline.html', firstCase);
+          return closing(page.p, async (p) => {
+            const started = await p.evaluate(
+              () => (window as unknown as { __baseline: { started: number } }).__baseline.started,
+            );
+            return page.row - started;
+          });
+        })
+      : NaN;
+    const transactionsAnswer = full
+      ? await listStep(trouble, 'bare transactions page', async () => {
+          const page = await open(context, `baseline.html?list=transations#token=${token}`, firstTransaction);
+          return closing(page.p, async (p) => (await listLoad(p, '/api/transations', page.row)).answerToRow);
+        })
+      : NaN;
+    const scrolled = async (list: string, first: string, last: string, rows: string) =>
+      listStep(trouble, `bare ${list} page, every row`, async () => {
+        const page = await open(context, `baseline.html?list=${list}&rows=all#token=${token}`, first);
+        return closing(
+          page.p,
+          async (p) => (await scrollList(p, options.scrollSpeed, last, rows)).missedShare,
+        );
+      });
+    const casesSlow = await scrolled('orders', firstCase, known.lastCase, CASE_ROW);
+    const transactionsSlow = full
+      ? await scrolled('transations', firstTransaction, known.lastTransaction, TRANSACTION_ROW)
+      : NaN;
+    return { entrar, cold, warm, casesAnswer, signIn, heap, transactionsAnswer, casesSlow, transactionsSlow };
   } finally {
     await start.close();
     await context.close();
@@ -337,95 +484,187 @@ async function signInThroughTheApp(page: Page, base: string, firstCase: string) 
   await page.evaluate(probe.resetMarks);
   await page.evaluate(probe.addWatch, { name: 'card', selector: `[data-testid="${firstCase}"]` });
   await page.getByRole('button', { name: 'Entrar' }).click();
-  const card = await mark(page, 'card');
+  const card = await mark(page, 'card', LIST_WAIT_MS);
   return { coldEntrar, card, pressed: await press(page) };
 }
 
 const ENTRAR: probe.Watch = { name: 'entrar', selector: '[role="button"]', text: 'Entrar' };
 
-async function measureApp(browser: Browser, base: string, known: Known, options: Options): Promise<Omit<Run, 'baseline'>> {
+/** The case view's tabs in the order they are visited, each with what shows it has drawn. */
+const TABS = [
+  { tab: 'order-tab-products', content: '[data-testid="order-scene-products"]' },
+  { tab: 'order-tab-messages', content: MESSAGE_ROW },
+  { tab: 'order-tab-final', content: '[data-testid="order-scene-final"]' },
+  { tab: 'order-tab-details', content: '[data-testid="order-scene-details"]' },
+] as const;
+
+/** A tap on `target`, then `content` on screen: the time between, and the longest task in it. */
+async function tapToContent(page: Page, target: string, content: string) {
+  await page.evaluate(probe.resetMarks);
+  await page.evaluate(probe.addWatch, { name: 'content', selector: content });
+  await page.locator(target).click();
+  const pressed = await press(page);
+  const shown = await mark(page, 'content', LIST_WAIT_MS);
+  // A task that began before the content showed still holds the page after it.
+  await page.waitForTimeout(300);
+  return {
+    time: shown - pressed,
+    longTask: await page.evaluate(probe.longestTask, [pressed, shown] as [number, number]),
+  };
+}
+
+async function measureApp(
+  browser: Browser,
+  base: string,
+  known: Known,
+  options: Options,
+  pass: Pass,
+  trouble: Trouble,
+): Promise<Omit<Run, 'baseline'>> {
+  const { rate, full } = pass;
   const context = await browser.newContext({ viewport: VIEWPORT });
+  const cardWatch = { name: 'card', selector: `[data-testid="${known.firstCase}"]` };
+  /** A page of the signed-in app showing the cases list. */
+  const casesPage = async (what: string) =>
+    listStep(trouble, what, async () => {
+      const page = await newPage(context, [cardWatch], rate);
+      try {
+        await page.goto(base);
+        return { page, card: await mark(page, 'card', LIST_WAIT_MS) };
+      } catch (e) {
+        await page.close();
+        throw e;
+      }
+    });
   try {
     // Cold start with empty storage and cache, then the sign-in.
-    const first = await newPage(context, [ENTRAR]);
-    const { coldEntrar, card, pressed } = await signInThroughTheApp(first, base, known.firstCase);
-    const sent = (await first.evaluate(probe.resourceEntries)).filter(
-      (e) => e.startTime >= pressed && e.startTime <= card,
+    const signedIn = await listStep(trouble, 'sign-in', async () =>
+      closing(await newPage(context, [ENTRAR], rate), async (first) => {
+        const { coldEntrar, card, pressed } = await signInThroughTheApp(first, base, known.firstCase);
+        const sent = (await first.evaluate(probe.resourceEntries)).filter(
+          (e) => e.startTime >= pressed && e.startTime <= card,
+        );
+        return {
+          coldEntrar,
+          card,
+          pressed,
+          sent,
+          signInAnswer: await answered(first, '/api/orders', pressed),
+        };
+      }),
     );
-    const signInAnswer = await answered(first, '/api/orders', pressed);
-    await first.close();
+    const { coldEntrar, card, pressed, sent, signInAnswer } = signedIn;
 
     // A returning user with an empty HTTP cache. The stored sign-in cannot move to another
     // profile (its key is not extractable), so this profile's cache is emptied instead.
-    const cardWatch = { name: 'card', selector: `[data-testid="${known.firstCase}"]` };
-    const cold = await newPage(context, [cardWatch]);
-    const cdp = await context.newCDPSession(cold);
-    await cdp.send('Network.clearBrowserCache');
-    await cdp.detach();
-    await cold.goto(base);
-    const returning = await mark(cold, 'card');
-    await cold.close();
+    const returning = full
+      ? await listStep(trouble, 'returning user, empty cache', async () =>
+          closing(await newPage(context, [cardWatch], rate), async (cold) => {
+            const cdp = await context.newCDPSession(cold);
+            await cdp.send('Network.clearBrowserCache');
+            await cdp.detach();
+            await cold.goto(base);
+            return mark(cold, 'card', LIST_WAIT_MS);
+          }),
+        )
+      : NaN;
 
     // The same returning user with the build cached.
-    const cases = await newPage(context, [cardWatch]);
-    await cases.goto(base);
-    const returningWarm = await mark(cases, 'card');
-    const casesLoad = await listLoad(cases, '/api/orders', returningWarm);
-    await cases.waitForTimeout(SETTLE_MS);
-    const casesMounted = await cases.evaluate(probe.countMounted, CASE_ROW);
-    const casesScroll = await scrollList(cases, options.scrollSpeed, known.lastCase, CASE_ROW);
-    await cases.close();
+    const cases = await casesPage('cases list');
+    const { returningWarm, casesLoad, casesMounted, casesScroll } = await closing(cases.page, async (p) => {
+      const casesLoad = await listLoad(p, '/api/orders', cases.card);
+      await p.waitForTimeout(SETTLE_MS);
+      const casesMounted = await p.evaluate(probe.countMounted, CASE_ROW);
+      const casesScroll = await scrollList(p, options.scrollSpeed, known.lastCase, CASE_ROW);
+      return { returningWarm: cases.card, casesLoad, casesMounted, casesScroll };
+    });
 
-    // The case with the long thread, then the search.
-    const view = await newPage(context, [cardWatch]);
-    await view.goto(base);
-    await mark(view, 'card');
-    await view.evaluate(probe.resetMarks);
-    await view.evaluate(probe.addWatch, { name: 'content', selector: '[data-testid="order-tab-messages"]' });
-    await view.locator(`[data-testid="${known.firstCase}"]`).click();
-    const caseOpen = (await mark(view, 'content')) - (await press(view));
-    await view.evaluate(probe.resetMarks);
-    await view.evaluate(probe.addWatch, { name: 'message', selector: MESSAGE_ROW });
-    await view.locator('[data-testid="order-tab-messages"]').click();
-    const messagesTab = (await mark(view, 'message')) - (await press(view));
-    await view.waitForTimeout(SETTLE_MS);
-    const messagesMounted = await view.evaluate(probe.countMounted, MESSAGE_ROW);
-    await view.getByRole('button', { name: 'Back' }).click();
-    await view.getByRole('button', { name: 'Pesquisar' }).click();
-    const input = view.getByPlaceholder('Digite o termo de busca');
-    await input.waitFor();
-    const search: number[] = [];
-    for (let i = 0; i < known.query.length; i++) {
-      const expected = known.expect[i];
-      await view.evaluate(probe.resetMarks);
-      if (expected !== undefined)
-        await view.evaluate(probe.addWatch, { name: 'results', selector: CASE_ROW, firstLabel: expected });
-      await view.keyboard.type(known.query[i] ?? '');
-      if (expected !== undefined) {
-        const shown = await mark(view, 'results', 30_000);
-        search.push(shown - ((await view.evaluate(probe.readMarks)).key ?? NaN));
+    // The case with the long thread, each of its tabs, then the search.
+    const view = await casesPage('case view');
+    const caseFigures = await closing(view.page, async (p) => {
+      const opened = await tapToContent(
+        p,
+        `[data-testid="${known.firstCase}"]`,
+        '[data-testid="order-scene-details"]',
+      );
+      let caseTab = 0;
+      let caseTabLongTask = 0;
+      let messagesTab = NaN;
+      for (const { tab, content } of TABS) {
+        const switched = await tapToContent(p, `[data-testid="${tab}"]`, content);
+        caseTab = Math.max(caseTab, switched.time);
+        caseTabLongTask = Math.max(caseTabLongTask, switched.longTask);
+        if (tab === 'order-tab-messages') messagesTab = switched.time;
       }
-      await view.waitForTimeout(150);
-    }
-    await view.close();
+      await p.waitForTimeout(SETTLE_MS);
+      const messagesMounted = await p.evaluate(probe.countMounted, MESSAGE_ROW);
+      const search: number[] = [];
+      if (full) {
+        await p.getByRole('button', { name: 'Back' }).click();
+        await p.getByRole('button', { name: 'Pesquisar' }).click();
+        const input = p.getByPlaceholder('Digite o termo de busca');
+        await input.waitFor();
+        for (let i = 0; i < known.query.length; i++) {
+          const expected = known.expect[i];
+          await p.evaluate(probe.resetMarks);
+          if (expected !== undefined)
+            await p.evaluate(probe.addWatch, { name: 'results', selector: CASE_ROW, firstLabel: expected });
+          await p.keyboard.type(known.query[i] ?? '');
+          if (expected !== undefined) {
+            const shown = await mark(p, 'results', 30_000);
+            search.push(shown - ((await p.evaluate(probe.readMarks)).key ?? NaN));
+          }
+          await p.waitForTimeout(150);
+        }
+      }
+      return {
+        caseOpen: opened.time,
+        caseOpenLongTask: opened.longTask,
+        caseTab,
+        caseTabLongTask,
+        messagesTab,
+        messagesMounted,
+        search,
+      };
+    });
 
     // The transactions list, reached through the drawer.
-    const tx = await newPage(context, [cardWatch]);
-    await tx.goto(base);
-    await mark(tx, 'card');
-    await tx.getByRole('button', { name: 'Open navigation menu' }).click();
-    const entry = tx.getByText('Transações', { exact: true });
-    await entry.waitFor();
-    await tx.evaluate(probe.resetMarks);
-    await tx.evaluate(probe.addWatch, { name: 'row', selector: `[data-testid="${known.firstTransaction}"]` });
-    await entry.click();
-    const row = await mark(tx, 'row');
-    const txPressed = await press(tx);
-    const transactionsAnswerToRow = row - (await answered(tx, '/api/transations', txPressed));
-    await tx.waitForTimeout(SETTLE_MS);
-    const transactionsMounted = await tx.evaluate(probe.countMounted, TRANSACTION_ROW);
-    const transactionsScroll = await scrollList(tx, options.scrollSpeed, known.lastTransaction, TRANSACTION_ROW);
-    await tx.close();
+    const transactions = full
+      ? await listStep(trouble, 'transactions list', async () => {
+          const tx = await casesPage('cases list before the transactions');
+          return closing(tx.page, async (p) => {
+            await p.getByRole('button', { name: 'Open navigation menu' }).click();
+            const entry = p.getByText('Transações', { exact: true });
+            await entry.waitFor();
+            await p.evaluate(probe.resetMarks);
+            await p.evaluate(probe.addWatch, {
+              name: 'row',
+              selector: `[data-testid="${known.firstTransaction}"]`,
+            });
+            await entry.click();
+            const row = await mark(p, 'row', LIST_WAIT_MS);
+            const txPressed = await press(p);
+            const transactionsAnswerToRow = row - (await answered(p, '/api/transations', txPressed));
+            await p.waitForTimeout(SETTLE_MS);
+            return {
+              transactionsOpen: row - txPressed,
+              transactionsAnswerToRow,
+              transactionsMounted: await p.evaluate(probe.countMounted, TRANSACTION_ROW),
+              transactionsScroll: await scrollList(
+                p,
+                options.scrollSpeed,
+                known.lastTransaction,
+                TRANSACTION_ROW,
+              ),
+            };
+          });
+        })
+      : {
+          transactionsOpen: NaN,
+          transactionsAnswerToRow: NaN,
+          transactionsMounted: NaN,
+          transactionsScroll: NOT_SCROLLED,
+        };
 
     return {
       coldEntrar,
@@ -439,14 +678,8 @@ async function measureApp(browser: Browser, base: string, known: Known, options:
       casesLongTask: casesLoad.longTask,
       casesMounted,
       casesScroll,
-      search,
-      caseOpen,
-      messagesTab,
-      messagesMounted,
-      transactionsOpen: row - txPressed,
-      transactionsAnswerToRow,
-      transactionsMounted,
-      transactionsScroll,
+      ...caseFigures,
+      ...transactions,
     };
   } finally {
     await context.close();
@@ -463,23 +696,38 @@ interface ScaleRun {
   baselineLongTask: number;
 }
 
-async function measureScale(browser: Browser, base: string, known: Known, token: string, runs: number): Promise<ScaleRun[]> {
+async function measureScale(
+  browser: Browser,
+  base: string,
+  known: Known,
+  runs: number,
+  rate: number,
+  trouble: Trouble,
+): Promise<ScaleRun[]> {
   const context = await browser.newContext({ viewport: VIEWPORT });
-  const cardWatch = { name: 'card', selector: `[data-testid="${known.firstCase}"]` };
+  const load = (what: string, path: string, watch: probe.Watch) =>
+    listStep(trouble, what, async () =>
+      closing(await newPage(context, [watch], rate), async (page) => {
+        await page.goto(new URL(path, base).href);
+        return listLoad(page, '/api/orders', await mark(page, watch.name, LIST_WAIT_MS));
+      }),
+    );
   try {
-    const first = await newPage(context, [ENTRAR]);
-    await signInThroughTheApp(first, base, known.firstCase);
-    await first.close();
+    await listStep(trouble, 'sign-in', async () =>
+      closing(await newPage(context, [ENTRAR], rate), (first) =>
+        signInThroughTheApp(first, base, known.firstCase),
+      ),
+    );
     const out: ScaleRun[] = [];
     for (let i = 0; i < runs; i++) {
-      const page = await newPage(context, [cardWatch]);
-      await page.goto(base);
-      const app = await listLoad(page, '/api/orders', await mark(page, 'card'));
-      await page.close();
-      const bare = await newPage(context, [{ name: 'row', selector: `[data-testid="${known.firstCase}"]` }]);
-      await bare.goto(new URL(`baseline.html#token=${token}`, base).href);
-      const baseline = await listLoad(bare, '/api/orders', await mark(bare, 'row'));
-      await bare.close();
+      const app = await load(`${known.cases} cases`, '', {
+        name: 'card',
+        selector: `[data-testid="${known.firstCase}"]`,
+      });
+      const baseline = await load(`bare page, ${known.cases} cases`, `baseline.html#token=${known.token}`, {
+        name: 'row',
+        selector: `[data-testid="${known.firstCase}"]`,
+      });
       out.push({
         answerToRow: app.answerToRow,
         longTask: app.longTask,
@@ -493,7 +741,7 @@ async function measureScale(browser: Browser, base: string, known: Known, token:
   }
 }
 
-function scaleFigures(size: number, runs: ScaleRun[]): Figure[] {
+function scaleFigures(size: number, runs: ScaleRun[], pass: Pass): Figure[] {
   const tag = size >= 1000 && size % 1000 === 0 ? `${size / 1000}k` : String(size);
   const label = `${size.toLocaleString('en-US')} cases`;
   return [
@@ -503,6 +751,7 @@ function scaleFigures(size: number, runs: ScaleRun[]): Figure[] {
       unit: 'ms',
       app: runs.map((r) => r.answerToRow),
       baseline: runs.map((r) => r.baseline),
+      target: { max: 0.75, of: 'ratio' },
     },
     {
       key: `cases.longtask.${tag}`,
@@ -513,18 +762,73 @@ function scaleFigures(size: number, runs: ScaleRun[]): Figure[] {
       target: { max: 100, of: 'app' },
       note: 'Long Tasks API; 0 = none over 50 ms; baseline: JSON.parse of the whole text',
     },
-  ];
+  ].map((f) => atRate(f as Figure, pass));
+}
+
+/** Where the figures of a 4× pass should stay: a phone's CPU, the bare pages slowed alike. */
+const PHONE_TARGETS: Record<string, Figure['target']> = {
+  'cold.entrar': { max: 5, of: 'ratio' },
+  'cold.returning': { max: 2.5, of: 'ratio' },
+  'cases.answer': { max: 1, of: 'ratio' },
+  'transactions.answer': { max: 1, of: 'ratio' },
+  'cases.slow': { max: 0.12, of: 'app' },
+  'transactions.slow': { max: 0.12, of: 'app' },
+  'case.open': { max: 300, of: 'app' },
+  'case.tab': { max: 150, of: 'app' },
+  'case.tab.longtask': { max: 100, of: 'app' },
+};
+
+/** The figures a short pass keeps. */
+const SHORT_PASS = new Set([
+  'cold.entrar',
+  'cases.answer',
+  'cases.longtask',
+  'cases.slow',
+  'cases.mounted',
+  'case.open',
+  'case.open.longtask',
+  'case.tab',
+  'case.tab.longtask',
+  'case.messages',
+  'lists.stalled',
+]);
+
+/**
+ * A figure of a throttled pass: its key with the rate after it, its label saying so, and the
+ * phone's targets in place of the desktop's (none at rates other than 4).
+ */
+function atRate(f: Figure, pass: Pass): Figure {
+  if (pass.rate === 1) return f;
+  const { target: _desktop, ...rest } = f;
+  const plain = f.key.replace(/\.(1k|10k|50k|\d+)$/, '');
+  const target =
+    pass.rate === 4
+      ? (PHONE_TARGETS[f.key] ?? (plain === 'cases.answer' ? PHONE_TARGETS[plain] : undefined))
+      : undefined;
+  return {
+    ...rest,
+    key: f.key + keySuffix(pass.rate),
+    label: `${f.label}, CPU ${pass.rate}× slower`,
+    ...(target ? { target } : {}),
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
 
-function figures(runs: Run[], known: Known, bundle: { raw: number; gzip: number; total: number; budget?: number }): Figure[] {
+interface Bundle {
+  raw: number;
+  gzip: number;
+  total: number;
+  budget?: number;
+}
+
+function figures(runs: Run[], known: Known, pass: Pass, trouble: Trouble, bundle?: Bundle): Figure[] {
   const n = (x: number) => x.toLocaleString('en-US');
   const app = (f: (r: Run) => number) => runs.map(f);
   const base = (f: (b: Run['baseline']) => number) => runs.map((r) => f(r.baseline));
   const rowsLabel = `${n(known.cases)} cases`;
   const txLabel = `${n(known.transactions)} transactions`;
-  return [
+  const all: Figure[] = [
     {
       key: 'cold.entrar',
       label: 'cold start, empty storage: navigation → "Entrar" visible',
@@ -559,8 +863,18 @@ function figures(runs: Run[], known: Known, bundle: { raw: number; gzip: number;
       baseline: base((b) => b.signIn),
       note: 'baseline: login sent → first row',
     },
-    { key: 'signin.requests', label: 'sign-in: requests sent', unit: 'count', app: app((r) => r.signInRequests) },
-    { key: 'signin.api', label: 'sign-in: of which to /api/', unit: 'count', app: app((r) => r.signInApiRequests) },
+    {
+      key: 'signin.requests',
+      label: 'sign-in: requests sent',
+      unit: 'count',
+      app: app((r) => r.signInRequests),
+    },
+    {
+      key: 'signin.api',
+      label: 'sign-in: of which to /api/',
+      unit: 'count',
+      app: app((r) => r.signInApiRequests),
+    },
     {
       key: 'cases.answer',
       label: `cases list (${rowsLabel}): answer → first card`,
@@ -583,14 +897,20 @@ function figures(runs: Run[], known: Known, bundle: { raw: number; gzip: number;
       app: app((r) => r.signInAnswerToRow),
       baseline: base((b) => b.casesAnswer),
     },
-    { key: 'cases.mounted', label: `cases list (${rowsLabel}): cards mounted`, unit: 'count', app: app((r) => r.casesMounted) },
+    {
+      key: 'cases.mounted',
+      label: `cases list (${rowsLabel}): cards mounted`,
+      unit: 'count',
+      app: app((r) => r.casesMounted),
+    },
     {
       key: 'cases.slow',
       label: `cases list (${rowsLabel}): missed frames against 60 Hz, scroll to the last card`,
       unit: 'share',
       app: app((r) => r.casesScroll.missedShare),
+      baseline: base((b) => b.casesSlow),
       target: { max: 0.01, of: 'app' },
-      note: 'target ≤ 1 % below load 2, ≤ 3 % under load'
+      note: 'target ≤ 1 % below load 2, ≤ 3 % under load; baseline: the plain list page holding every card',
     },
     {
       key: 'cases.mountedAfter',
@@ -625,7 +945,7 @@ function figures(runs: Run[], known: Known, bundle: { raw: number; gzip: number;
       app: app((r) => r.transactionsAnswerToRow),
       baseline: base((b) => b.transactionsAnswer),
       target: { max: 0.75, of: 'ratio' },
-      note: 'baseline: plain list page of the transactions'
+      note: 'baseline: plain list page of the transactions',
     },
     {
       key: 'transactions.mounted',
@@ -638,8 +958,9 @@ function figures(runs: Run[], known: Known, bundle: { raw: number; gzip: number;
       label: `transactions list (${txLabel}): missed frames against 60 Hz, scroll to the last row`,
       unit: 'share',
       app: app((r) => r.transactionsScroll.missedShare),
+      baseline: base((b) => b.transactionsSlow),
       target: { max: 0.01, of: 'app' },
-      note: 'target ≤ 1 % below load 2, ≤ 3 % under load'
+      note: 'target ≤ 1 % below load 2, ≤ 3 % under load; baseline: the plain list page holding every row',
     },
     {
       key: 'transactions.mountedAfter',
@@ -681,6 +1002,27 @@ function figures(runs: Run[], known: Known, bundle: { raw: number; gzip: number;
       app: app((r) => r.caseOpen),
     },
     {
+      key: 'case.open.longtask',
+      label: `case view (${known.firstCase}): longest main-thread task, tap → content view`,
+      unit: 'ms',
+      app: app((r) => r.caseOpenLongTask),
+      note: 'Long Tasks API; 0 = none over 50 ms',
+    },
+    {
+      key: 'case.tab',
+      label: `case view (${known.firstCase}): tab tap → its content, slowest of the four tabs in turn`,
+      unit: 'ms',
+      app: app((r) => r.caseTab),
+      note: 'each tab shown for the first time, then back to "Detalhes"',
+    },
+    {
+      key: 'case.tab.longtask',
+      label: `case view (${known.firstCase}): longest main-thread task of the tab switches`,
+      unit: 'ms',
+      app: app((r) => r.caseTabLongTask),
+      note: 'Long Tasks API; 0 = none over 50 ms',
+    },
+    {
       key: 'case.messages',
       label: `case view (${known.firstCase}): tab "Mensagens" → first message`,
       unit: 'ms',
@@ -693,21 +1035,32 @@ function figures(runs: Run[], known: Known, bundle: { raw: number; gzip: number;
       app: app((r) => r.messagesMounted),
     },
     {
-      key: 'bundle.raw',
-      label: 'bundle: main JS, raw',
-      unit: 'bytes',
-      app: [bundle.raw],
+      key: 'lists.stalled',
+      label: 'list loads that showed nothing within a minute, counted and tried again',
+      unit: 'count',
+      app: [trouble.stalls.length],
+      ...(trouble.stalls.length > 0 ? { note: trouble.stalls.join('; ') } : {}),
     },
-    {
-      key: 'bundle.gzip',
-      label: 'bundle: main JS, gzip',
-      unit: 'bytes',
-      app: [bundle.gzip],
-      target: { max: 450 * 1024, of: 'app' },
-      ...(bundle.budget ? { note: `budget in package.json: ${bundle.budget} bytes` } : {}),
-    },
-    { key: 'bundle.total', label: 'bundle: whole web build', unit: 'bytes', app: [bundle.total] },
   ];
+  if (bundle)
+    all.push(
+      {
+        key: 'bundle.raw',
+        label: 'bundle: main JS, raw',
+        unit: 'bytes',
+        app: [bundle.raw],
+      },
+      {
+        key: 'bundle.gzip',
+        label: 'bundle: main JS, gzip',
+        unit: 'bytes',
+        app: [bundle.gzip],
+        target: { max: 450 * 1024, of: 'app' },
+        ...(bundle.budget ? { note: `budget in package.json: ${bundle.budget} bytes` } : {}),
+      },
+      { key: 'bundle.total', label: 'bundle: whole web build', unit: 'bytes', app: [bundle.total] },
+    );
+  return all.filter((f) => pass.full || SHORT_PASS.has(f.key)).map((f) => atRate(f, pass));
 }
 
 function uptime(): string {
@@ -820,34 +1173,68 @@ async function main(): Promise<number> {
   });
   cleanups.push(() => browser.close());
 
-  const runs: Run[] = [];
+  const benchStarted = Date.now();
+  const { passes } = options;
+  const runs = passes.map(() => [] as Run[]);
+  const troubles: Trouble[] = passes.map(() => ({ stalls: [], failedRuns: 0 }));
   for (let i = 1; i <= options.runs; i++) {
-    const started = Date.now();
-    const baseline = await measureBaseline(browser, base, known, known.token);
-    const app = await measureApp(browser, base, known, options);
-    runs.push({ baseline, ...app });
-    console.log(`run ${i}/${options.runs} done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    // The rates take turns within each run, so a change in the machine's load touches them alike.
+    for (const [p, pass] of passes.entries()) {
+      const started = Date.now();
+      const trouble = troubles[p]!;
+      try {
+        const baseline = await measureBaseline(browser, base, known, options, pass, trouble);
+        const app = await measureApp(browser, base, known, options, pass, trouble);
+        runs[p]!.push({ baseline, ...app });
+      } catch (e) {
+        // The other runs still count; this one is reported as failed.
+        trouble.failedRuns++;
+        console.error(`run ${i} at ${pass.rate}× failed: ${e instanceof Error ? e.message : String(e)}`);
+        continue;
+      }
+      console.log(
+        `run ${i}/${options.runs} at ${pass.rate}× CPU done in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+      );
+    }
   }
 
   const scaled: Figure[] = [];
   await service.stop();
+  // The scale figures at full speed, and at the rates that take every figure.
+  const scalePasses = passes.filter((p) => p.rate === 1 || p.full);
   for (const size of options.scale) {
     const started = Date.now();
     console.log(`Generating ${size} cases for the scale figures ...`);
     const at = await serve({ cases: String(size), transactions: '100', messages: '10', history: '5' });
     try {
       const k = await learn(base, account);
-      scaled.push(...scaleFigures(size, await measureScale(browser, base, k, k.token, options.runs)));
-      console.log(`${size} cases: ${options.runs} runs done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-    } catch (e) {
-      // The figures of the other sizes still count; this one is reported as not measured.
-      console.error(`${size} cases not measured: ${e instanceof Error ? e.message : String(e)}`);
-      scaled.push(...scaleFigures(size, []));
+      for (const pass of scalePasses) {
+        const trouble = troubles[passes.indexOf(pass)]!;
+        try {
+          scaled.push(
+            ...scaleFigures(
+              size,
+              await measureScale(browser, base, k, options.runs, pass.rate, trouble),
+              pass,
+            ),
+          );
+        } catch (e) {
+          // The figures of the other sizes still count; this one is reported as not measured.
+          console.error(
+            `${size} cases at ${pass.rate}× not measured: ${e instanceof Error ? e.message : String(e)}`,
+          );
+          scaled.push(...scaleFigures(size, [], pass));
+        }
+      }
+      console.log(
+        `${size} cases: ${options.runs} runs done in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+      );
     } finally {
       await at.stop();
     }
   }
   const loadAfter = uptime();
+  const minutes = (Date.now() - benchStarted) / 60_000;
 
   const js = measureMainJs(dist);
   let budget: number | undefined;
@@ -862,7 +1249,15 @@ async function main(): Promise<number> {
     total: buildBytes(dist, ['baseline.html', 'start.html', '.build-stamp']),
     budget,
   };
-  const rows = [...figures(runs, known, bundle), ...scaled].map(summarise);
+  const rows = [
+    ...passes.flatMap((pass, p) =>
+      figures(runs[p]!, known, pass, troubles[p]!, pass.rate === 1 ? bundle : undefined),
+    ),
+    ...scaled,
+  ].map(summarise);
+  const failed = passes
+    .map((pass, p) => `${troubles[p]!.failedRuns} at ${pass.rate}×`)
+    .filter((_, p) => troubles[p]!.failedRuns > 0);
   const commit = git(['rev-parse', '--short', 'HEAD']);
   const dirty = git(['status', '--porcelain', '--', 'src', 'assets', 'package.json', 'app.json']) !== '';
   const context = [
@@ -872,6 +1267,9 @@ async function main(): Promise<number> {
     `each figure is the median of ${options.runs} runs (min – max beside it); scroll to the last row at ` +
       `${options.scrollSpeed} px/s; a frame interval of n 60 Hz periods (rounded) missed n − 1 frames`,
     `scale: ${options.scale.map((n) => n.toLocaleString('en-US')).join(', ') || 'none'} cases, the service started again for each`,
+    `CPU: ${passes.map((p) => (p.rate === 1 ? 'full speed' : `${p.rate}× slower (Chromium's CPU throttling, bare pages alike${p.full ? '' : '; the figures a phone is judged by'})`)).join(', then ')}, in turn within each run`,
+    ...(failed.length > 0 ? [`runs that failed and are left out: ${failed.join(', ')}`] : []),
+    `measured in ${minutes.toFixed(1)} minutes`,
     `machine load (uptime) before: ${loadBefore}`,
     `machine load (uptime) after: ${loadAfter}`,
     `the machine is shared with other work while this runs: figures under load vary from run to run`,
@@ -880,7 +1278,11 @@ async function main(): Promise<number> {
   writeFileSync(join(import.meta.dirname, 'results.md'), md);
   writeFileSync(
     join(import.meta.dirname, 'results.json'),
-    JSON.stringify({ context, options, known: { ...known, expect: undefined, token: undefined }, figures: rows }, null, 2) + '\n',
+    JSON.stringify(
+      { context, options, known: { ...known, expect: undefined, token: undefined }, figures: rows },
+      null,
+      2,
+    ) + '\n',
   );
   console.log('\n' + md);
   console.log('Written to bench/results.md and bench/results.json.');

@@ -147,7 +147,12 @@ export function OrderView({ navigation, route }: ScreenProps<'OrderView'>) {
     );
   } else {
     const loaded = order;
-    const renderScene = ({ route: choice }: SceneRendererProps & { route: Choice }) => {
+    const renderScene = ({ route: choice }: SceneRendererProps & { route: Choice }) => (
+      <View testID={`order-scene-${choice.key}`} style={styles.grow}>
+        {scene(choice)}
+      </View>
+    );
+    const scene = (choice: Choice) => {
       switch (choice.key) {
         case 'details':
           return <OrderViewDetails order={loaded} />;
