@@ -30,6 +30,8 @@ export interface ApiOptions {
   store: Store;
   guard: LoginGuard;
   tokenTtlMs: number;
+  /** No renewal carries a sign-in past this long after its password login. */
+  signInLifetimeMs: number;
   now: () => number;
   links: FileLinks;
 }
@@ -79,6 +81,7 @@ export class Api {
   // scrypt runs on the worker threads that file and crypto work share: two at a time at most.
   private readonly hashing = new WorkQueue(2, 32);
   private readonly tokenTtlMs: number;
+  private readonly signInLifetimeMs: number;
   private readonly now: () => number;
   private readonly links: FileLinks;
   private readonly routes: Route[];
@@ -88,6 +91,7 @@ export class Api {
     this.store = options.store;
     this.guard = options.guard;
     this.tokenTtlMs = options.tokenTtlMs;
+    this.signInLifetimeMs = options.signInLifetimeMs;
     this.now = options.now;
     this.links = options.links;
     this.posts = new PostRate(options.now);
@@ -95,6 +99,7 @@ export class Api {
       { pattern: ['login'], method: 'POST', public: true, handler: (c) => this.login(c) },
       { pattern: ['user'], method: 'GET', handler: (c, u) => sendJson(c.res, 200, userJson(u)) },
       { pattern: ['refresh'], method: 'POST', handler: (c, u) => this.refresh(c, u) },
+      { pattern: ['logout'], method: 'POST', handler: (c) => this.logout(c) },
       { pattern: ['affiliate'], method: 'GET', handler: (c, u) => this.affiliate(c, u) },
       { pattern: ['orders'], method: 'GET', handler: (c, u) => this.orders(c, u) },
       { pattern: ['orders', '*'], method: 'GET', handler: (c, u) => this.order(c, u) },
@@ -165,9 +170,11 @@ export class Api {
     return user;
   }
 
-  private issueToken(userId: number): string {
+  /** A token of the sign-in that began at `signedInAt`; it never outlives the sign-in. */
+  private issueToken(userId: number, signedInAt: number): string {
     const token = newToken();
-    this.store.insertToken(tokenDigest(token), userId, this.now() + this.tokenTtlMs);
+    const expires = Math.min(this.now() + this.tokenTtlMs, signedInAt + this.signInLifetimeMs);
+    this.store.insertToken(tokenDigest(token), userId, expires, signedInAt);
     return token;
   }
 
@@ -193,19 +200,27 @@ export class Api {
       }
       ticket.succeeded();
       this.store.deleteExpiredTokens(this.now());
-      sendJson(c.res, 200, { token: this.issueToken(user.id), user: userJson(user) });
+      sendJson(c.res, 200, { token: this.issueToken(user.id, this.now()), user: userJson(user) });
     } finally {
       ticket.release();
     }
   }
 
+  /** The new token replaces the one used, and belongs to the same sign-in. */
   private refresh(c: Call, user: UserRow): void {
-    const old = bearerToken(c.req.headers.authorization);
+    const old = tokenDigest(bearerToken(c.req.headers.authorization) ?? '');
     const token = this.store.transaction(() => {
-      if (old !== undefined) this.store.deleteToken(tokenDigest(old));
-      return this.issueToken(user.id);
+      const signedInAt = this.store.tokenSignedInAt(old) ?? this.now();
+      this.store.deleteToken(old);
+      return this.issueToken(user.id, signedInAt);
     });
     sendJson(c.res, 200, { token });
+  }
+
+  /** Ends the sign-in on this service: the token used reads nothing and renews nothing. */
+  private logout(c: Call): void {
+    this.store.deleteToken(tokenDigest(bearerToken(c.req.headers.authorization) ?? ''));
+    sendJson(c.res, 200, {});
   }
 
   private affiliate(c: Call, user: UserRow): void {

@@ -212,6 +212,7 @@ describe('bearer token', () => {
   const routes: [string, string, unknown?][] = [
     ['GET', '/api/user'],
     ['POST', '/api/refresh'],
+    ['POST', '/api/logout'],
     ['GET', '/api/affiliate'],
     ['GET', '/api/orders'],
     ['GET', '/api/orders/ZQ-2026-0412'],
@@ -249,6 +250,15 @@ describe('bearer token', () => {
         return { authorization: `Bearer ${token}` };
       },
     ],
+    [
+      'a signed-out token',
+      async () => {
+        const token = await login(svc.port, ANA);
+        const out = await request(svc.port, 'POST', '/api/logout', { token });
+        assert.equal(out.status, 200);
+        return { authorization: `Bearer ${token}` };
+      },
+    ],
   ];
 
   for (const [name, credentials] of refused) {
@@ -282,6 +292,34 @@ describe('bearer token', () => {
     const user = await request(svc.port, 'GET', '/api/user', { token: renewed.json.token });
     assert.equal(user.json.email, BRUNO);
     assert.equal((await request(svc.port, 'GET', '/api/user', { token })).status, 401);
+  });
+});
+
+describe('sign-in lifetime', () => {
+  it('renewals keep a sign-in going only until its end, counted from the password login', async () => {
+    const short = await start({ now: () => clock, tokenTtlMs: TTL, signInLifetimeMs: 2.5 * TTL });
+    try {
+      const loggedInAt = clock;
+      let token = await login(short.port, BRUNO);
+      const renewals: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        clock += 0.8 * TTL;
+        const renewed = await request(short.port, 'POST', '/api/refresh', { token });
+        renewals.push(renewed.status);
+        if (renewed.status === 200) token = renewed.json.token;
+      }
+      assert.deepEqual(renewals, [200, 200, 200]);
+      clock = loggedInAt + 2.5 * TTL - 1;
+      assert.equal((await request(short.port, 'GET', '/api/user', { token })).status, 200);
+      clock += 1;
+      assert.equal((await request(short.port, 'GET', '/api/user', { token })).status, 401);
+      assert.equal((await request(short.port, 'POST', '/api/refresh', { token })).status, 401);
+      // A new password login starts a new sign-in.
+      const again = await login(short.port, BRUNO);
+      assert.equal((await request(short.port, 'GET', '/api/user', { token: again })).status, 200);
+    } finally {
+      await short.close();
+    }
   });
 });
 

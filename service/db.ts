@@ -22,7 +22,8 @@ CREATE TABLE IF NOT EXISTS users (
 CREATE TABLE IF NOT EXISTS tokens (
   hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  expires_at INTEGER NOT NULL
+  expires_at INTEGER NOT NULL,
+  signed_in_at INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS products (
   id INTEGER PRIMARY KEY,
@@ -247,6 +248,17 @@ export class Store {
       'PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA foreign_keys = ON; PRAGMA cache_size = -32768;',
     );
     this.db.exec(SCHEMA);
+    this.upgrade();
+  }
+
+  /** Databases made before sign-ins had a start: their tokens count from 30 days before they expire. */
+  private upgrade(): void {
+    const columns = this.all<{ name: string }>('SELECT name FROM pragma_table_info(?)', 'tokens');
+    if (columns.some((c) => c.name === 'signed_in_at')) return;
+    this.db.exec(
+      `ALTER TABLE tokens ADD COLUMN signed_in_at INTEGER NOT NULL DEFAULT 0;
+       UPDATE tokens SET signed_in_at = expires_at - ${30 * 24 * 60 * 60 * 1000};`,
+    );
   }
 
   close(): void {
@@ -323,8 +335,18 @@ export class Store {
     return this.insert('users', { ...user });
   }
 
-  insertToken(hash: string, userId: number, expiresAt: number): void {
-    this.stmt('INSERT INTO tokens (hash, user_id, expires_at) VALUES (?, ?, ?)').run(hash, userId, expiresAt);
+  insertToken(hash: string, userId: number, expiresAt: number, signedInAt: number): void {
+    this.stmt('INSERT INTO tokens (hash, user_id, expires_at, signed_in_at) VALUES (?, ?, ?, ?)').run(
+      hash,
+      userId,
+      expiresAt,
+      signedInAt,
+    );
+  }
+
+  /** When the sign-in a token belongs to began with a password. */
+  tokenSignedInAt(hash: string): number | undefined {
+    return this.get<{ at: number }>('SELECT signed_in_at AS at FROM tokens WHERE hash = ?', hash)?.at;
   }
 
   userByToken(hash: string, now: number): UserRow | undefined {

@@ -33,6 +33,8 @@ export interface ServiceOptions {
   demoPassword?: string;
   loginLimit?: { max: number; windowMs: number };
   tokenTtlMs?: number;
+  /** How long a sign-in lasts from its password login, renewals included. */
+  signInLifetimeMs?: number;
   now?: () => number;
   /** Wipe the data folder's database and seed it again. */
   reset?: boolean;
@@ -100,6 +102,7 @@ export function createService(options: ServiceOptions): Service {
     store,
     guard: new LoginGuard(limit, now),
     tokenTtlMs: options.tokenTtlMs ?? 30 * DAY_MS,
+    signInLifetimeMs: options.signInLifetimeMs ?? 90 * DAY_MS,
     now,
     links,
   });

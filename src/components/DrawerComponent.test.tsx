@@ -9,6 +9,7 @@ import { UserResponse } from '@/responses/user_response';
 import { orderJson } from '../../test/fixtures';
 import { renderWithApp } from '../../test/renderWithApp';
 import { pageServer } from '../../test/pageServer';
+import { held } from '../../test/server';
 
 // The side menu as it is, with what the screen last gave it kept at hand: a test can report
 // what a finger would (a drag begins, the panel settles open or closed).
@@ -117,18 +118,31 @@ describe('the navigation drawer', () => {
     await waitFor(() => expect(stackNames()).toEqual(['Transactions']));
   });
 
-  it('signs out: token gone, lists forgotten, the start screen alone', async () => {
-    server.route('GET /api/user', { body: { name: 'Ana', email: 'ana@quillmarsh.test' } });
-    const { stackNames } = await renderWithApp({ name: 'Orders', params: { afterLogin: true } });
-    await screen.findByText('ZQ-ANA');
-    await openDrawer();
-    await fireEvent.press(await screen.findByLabelText('Show accounts'));
-    await fireEvent.press(screen.getByText('Sair'));
-    await waitFor(() => expect(stackNames()).toEqual(['Login']));
-    expect(await screen.findByText('Entrar')).toBeTruthy();
-    expect(await getValueString('token')).toBeUndefined();
-    expect(await getValueString('user_email')).toBe('ana@quillmarsh.test');
-    expect(orderBloc().subject.getValue()).toBeUndefined();
-    expect(transactionBloc().subject.getValue()).toBeUndefined();
-  });
+  it.each([
+    ['answers', { body: {} }],
+    ['has no such route', { status: 404, body: { error: 'Rota não encontrada.' } }],
+    ['fails', { status: 500, body: 'not json' }],
+    ['never answers', null],
+  ])(
+    'signs out at once when the service %s: service told, token gone, lists forgotten, the start screen alone',
+    async (_, reply) => {
+      const silent = held({ body: {} });
+      server.route('POST /api/logout', reply ?? silent.route);
+      server.route('GET /api/user', { body: { name: 'Ana', email: 'ana@quillmarsh.test' } });
+      const { stackNames } = await renderWithApp({ name: 'Orders', params: { afterLogin: true } });
+      await screen.findByText('ZQ-ANA');
+      await openDrawer();
+      await fireEvent.press(await screen.findByLabelText('Show accounts'));
+      await fireEvent.press(screen.getByText('Sair'));
+      await waitFor(() => expect(stackNames()).toEqual(['Login']));
+      expect(await screen.findByText('Entrar')).toBeTruthy();
+      expect(await getValueString('token')).toBeUndefined();
+      expect(await getValueString('user_email')).toBe('ana@quillmarsh.test');
+      expect(orderBloc().subject.getValue()).toBeUndefined();
+      expect(transactionBloc().subject.getValue()).toBeUndefined();
+      const told = server.requests.filter((r) => r.method === 'POST' && r.path === '/api/logout');
+      expect(told.map((r) => r.headers.authorization)).toEqual(['Bearer tok-1']);
+      silent.release();
+    },
+  );
 });

@@ -22,8 +22,12 @@ const logo = require('../../assets/login/logo-LARKVALE.png');
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 
-/** Sign-out: token gone, both list caches discarded, the start screen alone in the stack. */
+/**
+ * Sign-out: the service told (never waited for), token gone, both list caches discarded, the
+ * start screen alone in the stack. The service's call reads the token before it goes.
+ */
 export function signOut(navigation: Nav): void {
+  void userBloc().repository.logout();
   void logoutApp();
   orderBloc().discard();
   transactionBloc().discard();

@@ -26,10 +26,26 @@ export class UserApiProvider {
   async getAffiliateData(): Promise<AffiliateResponse> {
     const token = await getValueString(KEYS.token);
     try {
-      return AffiliateResponse.fromJson(await this.client.get(configs.uriApiBase + 'affiliate', bearer(token)));
+      return AffiliateResponse.fromJson(
+        await this.client.get(configs.uriApiBase + 'affiliate', bearer(token)),
+      );
     } catch (e) {
       logException(e);
       return AffiliateResponse.withError(failureText(e));
+    }
+  }
+
+  /**
+   * Ends the sign-in on the service. The token is read at once, before the sign-out removes
+   * it; the answer, a failure, or a service without the route change nothing here.
+   */
+  async logout(): Promise<void> {
+    const token = await getValueString(KEYS.token);
+    if (token === undefined) return;
+    try {
+      await this.client.post(configs.uriApiBase + 'logout', undefined, bearer(token));
+    } catch (e) {
+      logException(e);
     }
   }
 

@@ -5,5 +5,6 @@ export class UserRepository {
 
   getUser = () => this.provider.getUser();
   refreshToken = () => this.provider.refreshToken();
+  logout = () => this.provider.logout();
   getAffiliateData = () => this.provider.getAffiliateData();
 }
