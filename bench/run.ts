@@ -30,6 +30,7 @@ import {
   startService,
   type RunningService,
 } from '../scripts/lib.ts';
+import { DevTools, WaitTimeout } from './devtools.ts';
 import * as probe from './probe.ts';
 import { markdown, median, missedFrameShare, summarise, type Figure } from './report.ts';
 
@@ -295,7 +296,8 @@ async function listStep<T>(trouble: Trouble, what: string, step: () => Promise<T
     try {
       return await step();
     } catch (e) {
-      if (!(e instanceof errors.TimeoutError) || attempt >= LIST_ATTEMPTS) throw e;
+      if (!(e instanceof errors.TimeoutError || e instanceof WaitTimeout) || attempt >= LIST_ATTEMPTS)
+        throw e;
       trouble.stalls.push(what);
       console.warn(
         `  ${what}: nothing shown within ${LIST_WAIT_MS / 1000} s, counted as stalled; trying again`,
@@ -357,10 +359,7 @@ async function listLoad(page: Page, path: string, shown: number, since = 0) {
 }
 
 interface Baseline {
-  /** Static start screen: navigation → "Entrar", empty cache. */
-  entrar: number;
-  /** Plain list page with a stored token: navigation → first row, empty cache, then cached. */
-  cold: number;
+  /** Plain list page with a stored token: navigation → first row, cached. */
   warm: number;
   casesAnswer: number;
   signIn: number;
@@ -372,8 +371,9 @@ interface Baseline {
 }
 
 interface Run {
-  baseline: Baseline;
+  baseline: Baseline & Cold['baseline'];
   coldEntrar: number;
+  deadEntrar: boolean;
   signIn: number;
   signInRequests: number;
   signInApiRequests: number;
@@ -420,17 +420,8 @@ async function measureBaseline(
   const { token } = known;
   const firstCase = `[data-testid="${known.firstCase}"]`;
   const firstTransaction = `[data-testid="${known.firstTransaction}"]`;
-  const start = await browser.newContext({ viewport: VIEWPORT });
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
-    const entrar = (await open(start, 'start.html', '[role="button"]', 'Entrar')).row;
-    const cold = full
-      ? await listStep(trouble, 'bare cases page, empty cache', async () => {
-          const page = await open(context, `baseline.html#token=${token}`, firstCase);
-          await page.p.close();
-          return page.row;
-        })
-      : NaN;
     const { warm, casesAnswer, heap } = await listStep(trouble, 'bare cases page', async () => {
       const page = await open(context, `baseline.html#token=${token}`, firstCase);
       return closing(page.p, async (p) => ({
@@ -468,11 +459,94 @@ async function measureBaseline(
     const transactionsSlow = full
       ? await scrolled('transations', firstTransaction, known.lastTransaction, TRANSACTION_ROW)
       : NaN;
-    return { entrar, cold, warm, casesAnswer, signIn, heap, transactionsAnswer, casesSlow, transactionsSlow };
+    return { warm, casesAnswer, signIn, heap, transactionsAnswer, casesSlow, transactionsSlow };
   } finally {
-    await start.close();
     await context.close();
   }
+}
+
+interface Cold {
+  /** Navigation → "Entrar", counted only when a tap on it then opens the form (NaN otherwise). */
+  entrar: number;
+  /** "Entrar" was shown but a tap on it at that moment did not open the form. */
+  deadEntrar: boolean;
+  /** A returning user, empty HTTP cache: navigation → first case card. */
+  returning: number;
+  baseline: { entrar: number; cold: number };
+}
+
+/**
+ * The cold starts, over a plain DevTools connection: the static start screen and the app's first
+ * visit, then (in a full pass) a returning user with an empty cache beside the plain list page.
+ */
+async function measureCold(
+  devtools: DevTools,
+  base: string,
+  known: Known,
+  pass: Pass,
+  trouble: Trouble,
+): Promise<Cold> {
+  const { rate, full } = pass;
+  const open = (context: string, watches: probe.Watch[]) =>
+    devtools.open(context, { watches, rate, viewport: VIEWPORT });
+  const url = (path: string) => new URL(path, base).href;
+  const cardWatch = { name: 'card', selector: `[data-testid="${known.firstCase}"]` };
+  const entrarBaseline = await devtools.inContext(async (context) => {
+    const page = await open(context, [ENTRAR]);
+    await page.goto(url('start.html'));
+    return page.mark('entrar', LIST_WAIT_MS);
+  });
+  const coldBaseline = full
+    ? await listStep(trouble, 'bare cases page, empty cache', () =>
+        devtools.inContext(async (context) => {
+          const page = await open(context, [{ name: 'row', selector: `[data-testid="${known.firstCase}"]` }]);
+          await page.goto(url(`baseline.html#token=${known.token}`));
+          return page.mark('row', LIST_WAIT_MS);
+        }),
+      )
+    : NaN;
+  return devtools.inContext(async (context) => {
+    const first = await open(context, [ENTRAR, { name: 'form', selector: 'input[type="password"]' }]);
+    await first.goto(base);
+    const shown = await first.mark('entrar', LIST_WAIT_MS);
+    // Tapped at once: a start screen that cannot answer its button yet has not started.
+    await first.tap('[role="button"]', 'Entrar', 5000);
+    let deadEntrar = false;
+    try {
+      await first.mark('form', 5000 * rate);
+    } catch (e) {
+      if (!(e instanceof WaitTimeout)) throw e;
+      deadEntrar = true;
+      console.warn(`  "Entrar" shown at ${Math.round(shown)} ms did not open the form when tapped`);
+    }
+    const figures = {
+      entrar: deadEntrar ? NaN : shown,
+      deadEntrar,
+      baseline: { entrar: entrarBaseline, cold: coldBaseline },
+    };
+    if (!full || deadEntrar) return { ...figures, returning: NaN };
+    await first.type('input[inputmode="email"]', 'ana@quillmarsh.test', LIST_WAIT_MS);
+    await first.type('input[type="password"]', process.env.DEMO_PASSWORD ?? 'quillmarsh-demo', LIST_WAIT_MS);
+    await first.tap('[role="button"]', 'Entrar', LIST_WAIT_MS);
+    await first.until(
+      `document.querySelector('[data-testid="${known.firstCase}"]') ? true : null`,
+      LIST_WAIT_MS,
+      'signed in',
+    );
+    await first.close();
+    // The stored sign-in stays in this profile; its HTTP cache is emptied instead.
+    const returning = await listStep(trouble, 'returning user, empty cache', async () => {
+      const page = await open(context, [cardWatch]);
+      try {
+        await page.send('Network.clearBrowserCache');
+        await page.goto(base);
+        return await page.mark('card', LIST_WAIT_MS);
+      } finally {
+        await page.close();
+      }
+    });
+    return { ...figures, returning };
+  });
 }
 
 async function signInThroughTheApp(page: Page, base: string, firstCase: string) {
@@ -520,7 +594,7 @@ async function measureApp(
   options: Options,
   pass: Pass,
   trouble: Trouble,
-): Promise<Omit<Run, 'baseline'>> {
+): Promise<Omit<Run, 'baseline' | 'coldEntrar' | 'deadEntrar' | 'returning'>> {
   const { rate, full } = pass;
   const context = await browser.newContext({ viewport: VIEWPORT });
   const cardWatch = { name: 'card', selector: `[data-testid="${known.firstCase}"]` };
@@ -537,15 +611,14 @@ async function measureApp(
       }
     });
   try {
-    // Cold start with empty storage and cache, then the sign-in.
+    // The sign-in, from a first visit with empty storage and cache.
     const signedIn = await listStep(trouble, 'sign-in', async () =>
       closing(await newPage(context, [ENTRAR], rate), async (first) => {
-        const { coldEntrar, card, pressed } = await signInThroughTheApp(first, base, known.firstCase);
+        const { card, pressed } = await signInThroughTheApp(first, base, known.firstCase);
         const sent = (await first.evaluate(probe.resourceEntries)).filter(
           (e) => e.startTime >= pressed && e.startTime <= card,
         );
         return {
-          coldEntrar,
           card,
           pressed,
           sent,
@@ -553,21 +626,7 @@ async function measureApp(
         };
       }),
     );
-    const { coldEntrar, card, pressed, sent, signInAnswer } = signedIn;
-
-    // A returning user with an empty HTTP cache. The stored sign-in cannot move to another
-    // profile (its key is not extractable), so this profile's cache is emptied instead.
-    const returning = full
-      ? await listStep(trouble, 'returning user, empty cache', async () =>
-          closing(await newPage(context, [cardWatch], rate), async (cold) => {
-            const cdp = await context.newCDPSession(cold);
-            await cdp.send('Network.clearBrowserCache');
-            await cdp.detach();
-            await cold.goto(base);
-            return mark(cold, 'card', LIST_WAIT_MS);
-          }),
-        )
-      : NaN;
+    const { card, pressed, sent, signInAnswer } = signedIn;
 
     // The same returning user with the build cached.
     const cases = await casesPage('cases list');
@@ -667,12 +726,10 @@ async function measureApp(
         };
 
     return {
-      coldEntrar,
       signIn: card - pressed,
       signInRequests: sent.length,
       signInApiRequests: sent.filter((e) => new URL(e.url).pathname.startsWith('/api/')).length,
       signInAnswerToRow: card - signInAnswer,
-      returning,
       returningWarm,
       casesAnswerToRow: casesLoad.answerToRow,
       casesLongTask: casesLoad.longTask,
@@ -781,6 +838,7 @@ const PHONE_TARGETS: Record<string, Figure['target']> = {
 /** The figures a short pass keeps. */
 const SHORT_PASS = new Set([
   'cold.entrar',
+  'cold.entrar.dead',
   'cases.answer',
   'cases.longtask',
   'cases.slow',
@@ -836,7 +894,13 @@ function figures(runs: Run[], known: Known, pass: Pass, trouble: Trouble, bundle
       app: app((r) => r.coldEntrar),
       baseline: base((b) => b.entrar),
       target: { max: 3, of: 'ratio' },
-      note: 'baseline: the same start screen as a static page, navigation → "Entrar"',
+      note: 'over a plain DevTools connection; counted when a tap on "Entrar" at that moment opens the form; baseline: the same start screen as a static page',
+    },
+    {
+      key: 'cold.entrar.dead',
+      label: 'cold start: "Entrar" shown but a tap on it then did not open the form (not counted above)',
+      unit: 'count',
+      app: [runs.filter((r) => r.deadEntrar).length],
     },
     {
       key: 'cold.returning',
@@ -845,7 +909,7 @@ function figures(runs: Run[], known: Known, pass: Pass, trouble: Trouble, bundle
       app: app((r) => r.returning),
       baseline: base((b) => b.cold),
       target: { max: 1.5, of: 'ratio' },
-      note: 'baseline: plain list page with the stored token, empty cache',
+      note: 'over a plain DevTools connection; baseline: plain list page with the stored token, empty cache',
     },
     {
       key: 'cold.returning.warm',
@@ -1068,6 +1132,15 @@ function uptime(): string {
   return r.status === 0 ? r.stdout.trim() : 'unknown';
 }
 
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 /** The static start screen, naming the build's own pictures. */
 function startPage(dist: string): string {
   const find = (dir: string, pattern: RegExp): string => {
@@ -1162,16 +1235,11 @@ async function main(): Promise<number> {
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   });
   cleanups.push(() => browser.close());
+  const devtools = await DevTools.launch(executablePath, CHROMIUM_ARGS);
+  cleanups.push(() => devtools.close());
 
   const benchStarted = Date.now();
   const { passes } = options;
@@ -1183,9 +1251,16 @@ async function main(): Promise<number> {
       const started = Date.now();
       const trouble = troubles[p]!;
       try {
+        const cold = await measureCold(devtools, base, known, pass, trouble);
         const baseline = await measureBaseline(browser, base, known, options, pass, trouble);
         const app = await measureApp(browser, base, known, options, pass, trouble);
-        runs[p]!.push({ baseline, ...app });
+        runs[p]!.push({
+          baseline: { ...baseline, ...cold.baseline },
+          coldEntrar: cold.entrar,
+          deadEntrar: cold.deadEntrar,
+          returning: cold.returning,
+          ...app,
+        });
       } catch (e) {
         // The other runs still count; this one is reported as failed.
         trouble.failedRuns++;
