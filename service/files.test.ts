@@ -124,7 +124,7 @@ describe('files of a case', () => {
 });
 
 describe('file addresses', () => {
-  /** The address's token split into its parts: user, expiry, key, signature. */
+  /** The address's token split into its parts: user, expiry, key, key mark, signature. */
   const parts = (url: string) => {
     const [, , token = '', name = ''] = new URL(url).pathname.split('/');
     return { fields: token.split('.'), name };
@@ -140,14 +140,15 @@ describe('file addresses', () => {
     const url: string = own.file.file_url;
     assert.equal((await open(url)).status, 200);
     const { fields, name } = parts(url);
-    const [user = '', expires = '', key = '', signature = ''] = fields;
+    const [user = '', expires = '', key = '', mark = '', signature = ''] = fields;
     const theirs = parts(brunos.file.file_url).fields;
     const changed: [string, string[], string][] = [
-      ['another customer', [theirs[0] ?? '', expires, key, signature], name],
-      ["another customer's file", [user, expires, theirs[2] ?? '', signature], name],
-      ['a later expiry', [user, String(Number(expires) + HOUR), key, signature], name],
-      ['a signature from another address', [user, expires, key, theirs[3] ?? ''], name],
-      ['a shortened signature', [user, expires, key, signature.slice(0, -1)], name],
+      ['another customer', [theirs[0] ?? '', expires, key, mark, signature], name],
+      ["another customer's file", [user, expires, theirs[2] ?? '', mark, signature], name],
+      ['a later expiry', [user, String(Number(expires) + HOUR), key, mark, signature], name],
+      ['a signature from another address', [user, expires, key, mark, theirs[4] ?? ''], name],
+      ['a shortened signature', [user, expires, key, mark, signature.slice(0, -1)], name],
+      ['no key mark', [user, expires, key, signature], name],
       ['another name', fields, 'outro.zip'],
     ];
     for (const [what, f, n] of changed) {
@@ -178,7 +179,9 @@ describe('file addresses', () => {
     }
   });
 
-  it('are signed with the configured key: another key refuses them, the same key after a restart takes them', async () => {
+  const reopen = (a: Answer) => a.status === 410 && /Abra o caso de novo/.test(a.json?.error);
+
+  it('are signed with the configured key: under another key they answer 410, the same key after a restart takes them', async () => {
     const key = 'a-key-of-at-least-thirty-two-characters';
     const one = await start({ filesKey: key, now: () => clock });
     const other = await start({ filesKey: `${key}-other`, now: () => clock, dataDir: one.dataDir });
@@ -186,7 +189,7 @@ describe('file addresses', () => {
       const url: string = (await getCase('ZQ-2026-0412', await login(one.port, ANA), one)).file.file_url;
       const { pathname } = new URL(url);
       assert.equal((await request(one.port, 'GET', pathname)).status, 200);
-      assert.equal((await request(other.port, 'GET', pathname)).status, 404);
+      assert.ok(reopen(await request(other.port, 'GET', pathname)));
       await one.close();
       const again = await start({ filesKey: key, now: () => clock, dataDir: one.dataDir });
       try {
@@ -199,15 +202,20 @@ describe('file addresses', () => {
     }
   });
 
-  it('without a key each start signs with its own random one', async () => {
-    const [a, b] = await Promise.all([start({ now: () => clock }), start({ now: () => clock })]);
+  it('without a key each start signs with its own: after a restart the old addresses answer 410', async () => {
+    const first = await start({ now: () => clock });
+    const url: string = (await getCase('ZQ-2026-0412', await login(first.port, ANA), first)).file.file_url;
+    const { pathname } = new URL(url);
+    assert.equal((await request(first.port, 'GET', pathname)).status, 200);
+    await first.close();
+    const restarted = await start({ now: () => clock, dataDir: first.dataDir });
     try {
-      const url: string = (await getCase('ZQ-2026-0412', await login(a.port, ANA), a)).file.file_url;
-      const { pathname } = new URL(url);
-      assert.equal((await request(a.port, 'GET', pathname)).status, 200);
-      assert.equal((await request(b.port, 'GET', pathname)).status, 404);
+      assert.ok(reopen(await request(restarted.port, 'GET', pathname)));
+      const fresh: string = (await getCase('ZQ-2026-0412', await login(restarted.port, ANA), restarted)).file
+        .file_url;
+      assert.equal((await request(restarted.port, 'GET', new URL(fresh).pathname)).status, 200);
     } finally {
-      await Promise.all([a.close(), b.close()]);
+      await restarted.close();
     }
   });
 

@@ -86,11 +86,14 @@ interface Opened {
 
 export class FileLinks {
   private readonly secret: Buffer;
+  /** Names the key in each address: one signed under another key (an earlier start) is stale, not forged. */
+  private readonly mark: string;
   private readonly ttlMs: number;
   private readonly now: () => number;
 
   constructor(options: FileLinksOptions) {
     this.secret = options.secret === undefined ? crypto.randomBytes(32) : Buffer.from(options.secret, 'utf8');
+    this.mark = this.sign('key mark').slice(0, 8);
     this.ttlMs = options.ttlMs;
     this.now = options.now;
   }
@@ -115,14 +118,19 @@ export class FileLinks {
     if (ABSOLUTE.test(key)) return key; // an outside address, kept as stored
     const expires = Math.ceil((this.now() + this.ttlMs) / this.ttlMs) * this.ttlMs;
     const payload = `${userId}.${expires}.${Buffer.from(key, 'utf8').toString('base64url')}`;
-    return `${base}files/${payload}.${this.sign(payload)}/${encodeURIComponent(name)}`;
+    return `${base}files/${payload}.${this.mark}.${this.sign(payload)}/${encodeURIComponent(name)}`;
   }
 
   /** What a token names, or why it names nothing. */
   open(token: string): Opened | 'expired' | null {
-    const m = /^(\d{1,15})\.(\d{1,15})\.([A-Za-z0-9_-]{1,1000})\.([A-Za-z0-9_-]{43})$/.exec(token);
+    const m =
+      /^(\d{1,15})\.(\d{1,15})\.([A-Za-z0-9_-]{1,1000})\.([A-Za-z0-9_-]{8})\.([A-Za-z0-9_-]{43})$/.exec(
+        token,
+      );
     if (!m) return null;
-    const [, user = '', expires = '', key = '', signature = ''] = m;
+    const [, user = '', expires = '', key = '', mark = '', signature = ''] = m;
+    // Handed out before a restart under a new key: as gone as an expired one, and as harmless.
+    if (mark !== this.mark) return 'expired';
     const wanted = Buffer.from(this.sign(`${user}.${expires}.${key}`));
     if (!crypto.timingSafeEqual(wanted, Buffer.from(signature))) return null;
     if (Number(expires) <= this.now()) return 'expired';
