@@ -59,6 +59,7 @@ interface Route {
 
 const BATCH = 500;
 const LOGIN_REFUSED = 'E-mail ou senha inválidos.';
+const EMAIL_LIMIT = 254;
 const TOO_MANY = 'Muitas tentativas de login. Tente novamente mais tarde.';
 const BUSY = 'Serviço ocupado. Tente novamente em instantes.';
 const WAITING = 'waiting-for-approval';
@@ -182,15 +183,25 @@ export class Api {
     const body = parseJsonObject(c.body);
     const email = requireText(body, 'email');
     const password = requireText(body, 'password');
-    const ticket = this.guard.begin(addressKey(c.req.socket.remoteAddress), email.toLowerCase());
+    // No account has a longer address: refused as a wrong password is, and nothing is kept.
+    if (email.length > EMAIL_LIMIT) {
+      sendJson(c.res, 200, { error: LOGIN_REFUSED });
+      return;
+    }
+    const address = addressKey(c.req.socket.remoteAddress);
+    const ticket = this.guard.begin(address, email.toLowerCase());
     if (!('release' in ticket)) {
       throw new HttpError(429, TOO_MANY, { 'retry-after': String(Math.ceil(ticket.retryAfterMs / 1000)) });
     }
     try {
       const user = this.store.userByEmail(email);
-      const check = this.hashing.run(() => verifyPassword(password, user?.password_hash));
+      const check = this.hashing.run(
+        () => verifyPassword(password, user?.password_hash),
+        address,
+        ticket.trusted,
+      );
       if (!check) {
-        ticket.forgive();
+        ticket.busy();
         throw new HttpError(503, BUSY, { 'retry-after': '1' });
       }
       if (!(await check) || !user) {

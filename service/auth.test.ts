@@ -163,33 +163,125 @@ describe('login limit', () => {
   });
 
   it("lets the owner sign in while a stranger guesses elsewhere, and slows the stranger's other addresses", async () => {
-    const limited = await start({ now: () => clock, loginLimit: { max: 3, windowMs: 60_000 } });
+    const limited = await start({ now: () => clock, loginLimit: { max: 5, windowMs: 60_000 } });
     try {
       const { port } = limited;
       assert.equal(typeof (await attempt(port, ANA, PASSWORD, '127.0.0.1')).json.token, 'string');
-      for (let i = 0; i < 3; i++) assert.ok(refused(await attempt(port, ANA, 'wrong', '127.0.0.2')));
+      for (let i = 0; i < 5; i++) assert.ok(refused(await attempt(port, ANA, 'wrong', '127.0.0.2')));
       const stopped = await attempt(port, ANA, PASSWORD, '127.0.0.2');
       assert.equal(stopped.status, 429);
       assert.deepEqual(stopped.json, { error: 'Muitas tentativas de login. Tente novamente mais tarde.' });
       assert.ok(Number(stopped.headers['retry-after']) > 0);
 
-      // Elsewhere the account is slowed, not locked: one check per back-off step, doubling.
+      // Elsewhere the account is slowed, not locked: each new address has a few checks of its
+      // own, then one check per back-off step, doubling.
+      for (let i = 0; i < 3; i++) assert.ok(refused(await attempt(port, ANA, 'wrong', '127.0.0.3')));
       const early = await attempt(port, ANA, 'wrong', '127.0.0.3');
       assert.equal(early.status, 429);
-      assert.equal(early.headers['retry-after'], '1');
-      clock += 1000;
+      assert.equal(early.headers['retry-after'], '8');
+      clock += 8000;
       assert.ok(refused(await attempt(port, ANA, 'wrong', '127.0.0.3')));
-      assert.equal((await attempt(port, ANA, 'wrong', '127.0.0.4')).headers['retry-after'], '2');
+      assert.equal((await attempt(port, ANA, 'wrong', '127.0.0.3')).headers['retry-after'], '16');
 
-      // The owner's own address is not held up at all, and the stranger's address is not
-      // blocked for other accounts until its own limit.
+      // The owner's own address is not held up at all, nor is a new one, and the stranger's
+      // address is not blocked for other accounts until its own limit.
       assert.equal(typeof (await attempt(port, ANA, PASSWORD, '127.0.0.1')).json.token, 'string');
-      assert.equal(typeof (await attempt(port, BRUNO, PASSWORD, '127.0.0.2')).json.token, 'string');
-      clock += 2000;
       assert.equal(typeof (await attempt(port, ANA, PASSWORD, '127.0.0.4')).json.token, 'string');
+      assert.equal(typeof (await attempt(port, BRUNO, PASSWORD, '127.0.0.2')).json.token, 'string');
 
       clock += 60_001;
       assert.equal(typeof (await attempt(port, ANA, PASSWORD, '127.0.0.2')).json.token, 'string');
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('lets the owner in from a new address within a few tries while 200 addresses keep guessing', async () => {
+    const limited = await start({ now: () => clock, loginLimit: { max: 10, windowMs: 15 * 60_000 } });
+    try {
+      const { port } = limited;
+      const strangers = Array.from({ length: 200 }, (_, i) => `127.1.${i >> 8}.${(i & 255) + 1}`);
+      // Rounds of guesses two seconds apart; after the first the owner tries from a new address
+      // each round (a phone's address changes).
+      let checked = 0;
+      const owner: boolean[] = [];
+      for (let round = 0; round < 6; round++) {
+        const answers = await Promise.all(
+          strangers.map((from) => attempt(port, ANA, `guess-${round}`, from)),
+        );
+        checked += answers.filter(refused).length;
+        if (round > 0) {
+          const tries = [];
+          for (let t = 0; t < 3; t++)
+            tries.push(await attempt(port, ANA, PASSWORD, `127.2.0.${round * 3 + t}`));
+          owner.push(tries.some((a) => typeof a.json.token === 'string'));
+        }
+        clock += 2000;
+      }
+      console.log(
+        `200 guessing addresses, 6 rounds: ${checked} guesses checked; owner from a new address: ${owner}`,
+      );
+      assert.deepEqual(owner, [true, true, true, true, true]);
+      // Each guessing address gets its few checks, then waits with the rest.
+      assert.ok(checked <= 200 * 3 + 10, `${checked} guesses checked`);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it("keeps the owner's usual address getting in while many addresses fill the password queue", async () => {
+    const limited = await start({ loginLimit: { max: 10, windowMs: 60_000 } });
+    try {
+      const { port } = limited;
+      const usual = '127.0.0.9';
+      assert.equal(typeof (await attempt(port, BRUNO, PASSWORD, usual)).json.token, 'string');
+      // Twelve addresses, four guesses each at once on unknown e-mails: more than the queue holds.
+      let flooding = true;
+      const seen = new Map<string, number[]>();
+      const flood = Array.from({ length: 48 }, async (_, lane) => {
+        const from = `127.3.0.${(lane % 12) + 1}`;
+        for (let n = 0; flooding && n < 60; n++) {
+          const a = await attempt(port, `guess-${lane}-${n}@quillmarsh.test`, 'x', from);
+          seen.set(from, [...(seen.get(from) ?? []), a.status === 200 ? 0 : a.status]);
+          if (a.status === 429) await new Promise((r) => setTimeout(r, 5));
+        }
+      });
+      await new Promise((r) => setTimeout(r, 100));
+      const owner: number[] = [];
+      for (let i = 0; i < 8; i++) {
+        const a = await attempt(port, BRUNO, PASSWORD, usual);
+        owner.push(typeof a.json.token === 'string' ? 200 : a.status);
+      }
+      flooding = false;
+      await Promise.all(flood);
+      const all = [...seen.values()].flat();
+      const busy = all.filter((st) => st === 503).length;
+      // A full queue's refusal counts against the address that met it, like a check.
+      const mostTaken = Math.max(...[...seen.values()].map((l) => l.filter((st) => st !== 429).length));
+      console.log(
+        `password queue flood: ${all.length} guesses, ${busy} answered 503, at most ${mostTaken} taken per address; ` +
+          `owner from the usual address: ${owner.join(' ')}`,
+      );
+      assert.deepEqual(owner, Array(8).fill(200));
+      assert.ok(mostTaken <= 50, `one address had ${mostTaken} guesses taken`);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('refuses an over-long e-mail as a wrong password without a check, keeping nothing of it', async () => {
+    const limited = await start({ loginLimit: { max: 2, windowMs: 60_000 } });
+    try {
+      const long = `${'a'.repeat(250)}@x.io`;
+      const answers = [];
+      for (let i = 0; i < 12; i++) answers.push(await attempt(limited.port, `${i}${long}`, 'x', '127.0.0.7'));
+      assert.ok(answers.every(refused), answers.map((a) => a.status).join(' '));
+      // None of them counted against the address: its ten checks are all still there.
+      const exactly = `${'b'.repeat(249)}@x.io`;
+      assert.equal(exactly.length, 254);
+      for (let i = 0; i < 2; i++) assert.ok(refused(await attempt(limited.port, exactly, 'x', '127.0.0.7')));
+      assert.equal((await attempt(limited.port, exactly, 'x', '127.0.0.7')).status, 429);
+      assert.equal(typeof (await attempt(limited.port, BRUNO, PASSWORD, '127.0.0.7')).json.token, 'string');
     } finally {
       await limited.close();
     }
