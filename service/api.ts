@@ -264,13 +264,14 @@ export class Api {
     checkLength(text, 'message');
     if (this.store.messageCount(row.id) >= THREAD_LIMIT)
       throw new HttpError(409, `Este caso já tem ${THREAD_LIMIT.toLocaleString('pt-BR')} mensagens.`);
-    this.posts.take(user.id);
     const now = this.now();
     const message = { message: text, username: fullName(user), created_at: now, updated_at: now };
-    this.store.transaction(() => {
-      this.store.insertMessage({ case_id: row.id, ...message });
-      this.store.touchCase(row.id, now);
-    });
+    this.posts.spend(user.id, () =>
+      this.store.transaction(() => {
+        this.store.insertMessage({ case_id: row.id, ...message });
+        this.store.touchCase(row.id, now);
+      }),
+    );
     sendJson(c.res, 201, messageJson(message));
   }
 
@@ -302,9 +303,8 @@ export class Api {
     const changes = requireNonBlank(parseJsonObject(c.body), 'changes');
     checkLength(changes, 'changes');
     this.requireWaiting(row);
-    this.posts.take(user.id);
     const now = this.now();
-    this.decide(row, changes, 'modification-requested', now);
+    this.posts.spend(user.id, () => this.decide(row, changes, 'modification-requested', now));
     sendJson(
       c.res,
       201,
@@ -317,8 +317,7 @@ export class Api {
     this.requireWaiting(row);
     if (row.approve_file !== 1)
       throw new HttpError(409, 'Este arquivo não pode ser aprovado pelo aplicativo.');
-    this.posts.take(user.id);
-    this.decide(row, APPROVAL_NOTE, 'approved', this.now());
+    this.posts.spend(user.id, () => this.decide(row, APPROVAL_NOTE, 'approved', this.now()));
     sendJson(c.res, 200, this.caseJson(c, user, this.findCase(c, user)));
   }
 

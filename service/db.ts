@@ -223,6 +223,12 @@ export interface NewProductLine {
 
 const DB_FILE = 'quillmarsh.sqlite';
 
+/** A write failed because the disk (or the database's size limit) is full. */
+export function isDiskFull(err: unknown): boolean {
+  const code = (err as { errcode?: unknown } | null)?.errcode;
+  return typeof code === 'number' && (code & 0xff) === 13; // SQLITE_FULL
+}
+
 /** Removes the database of a data folder, so the next open starts empty. */
 export function wipeDatabase(dataDir: string): void {
   for (const suffix of ['', '-wal', '-shm']) {
@@ -294,11 +300,28 @@ export class Store {
     try {
       const result = fn();
       this.db.exec('COMMIT');
+      this.full = false;
       return result;
     } catch (err) {
-      this.db.exec('ROLLBACK');
+      // SQLite rolls back by itself on some failures (a full disk): the first error is the cause.
+      if (this.db.isTransaction) {
+        try {
+          this.db.exec('ROLLBACK');
+        } catch {
+          // the first error stands
+        }
+      }
       throw err;
     }
+  }
+
+  private full = false;
+
+  /** Notes a write refused for want of room; true the first time since the last write that worked. */
+  noteFull(): boolean {
+    const first = !this.full;
+    this.full = true;
+    return first;
   }
 
   /** A large one-off load (seeding): one transaction, no syncing until it is done. */

@@ -77,3 +77,48 @@ describe('what one customer may add', () => {
     assert.equal(full.json.error, 'Este caso já tem 2.000 mensagens.');
   });
 });
+
+describe('a full disk', () => {
+  it('answers 503 with Retry-After, logs the cause once, and spends none of the posting burst', async () => {
+    const errors: string[] = [];
+    const full = await start({ now: () => clock, logError: (m) => errors.push(m) });
+    try {
+      const token = await login(full.port, BRUNO);
+      const { db } = full.service.store;
+      const pages = (db.prepare('PRAGMA page_count').get() as { page_count: number }).page_count;
+      // The database may not grow: as when the disk has no room left.
+      db.exec(`PRAGMA max_page_count = ${pages}`);
+      const long = 'Mensagem longa que não cabe mais. '.repeat(140);
+      const sent = [];
+      for (let i = 0; i < 70; i++)
+        sent.push(
+          await request(full.port, 'POST', '/api/orders/ZB-2026-0104/message', {
+            token,
+            body: { message: `${i} ${long}` },
+          }),
+        );
+      assert.deepEqual(new Set(sent.map((a) => a.status)), new Set([503]));
+      assert.equal(sent[0]?.headers['retry-after'], '60');
+      assert.equal(typeof sent[0]?.json.error, 'string');
+      assert.equal(errors.length, 1, errors.join('\n'));
+      assert.match(errors[0] ?? '', /database or disk is full/);
+      assert.doesNotMatch(errors[0] ?? '', /rollback/);
+
+      // Room again: the whole burst is still there.
+      db.exec('PRAGMA max_page_count = 1073741823');
+      const after = [];
+      for (let i = 0; i < 60; i++)
+        after.push(
+          (
+            await request(full.port, 'POST', '/api/orders/ZB-2026-0104/message', {
+              token,
+              body: { message: `n${i}` },
+            })
+          ).status,
+        );
+      assert.deepEqual(after, Array(60).fill(201));
+    } finally {
+      await full.close();
+    }
+  });
+});

@@ -42,4 +42,21 @@ export class PostRate {
     }
     this.buckets.set(userId, { tokens: tokens - 1, at: now });
   }
+
+  /** Gives back the post taken for a write that failed. */
+  refund(userId: number): void {
+    const bucket = this.buckets.get(userId);
+    if (bucket) bucket.tokens = Math.min(POST_BURST, bucket.tokens + 1);
+  }
+
+  /** Takes a post for `write`, and gives it back when the write fails. */
+  spend<T>(userId: number, write: () => T): T {
+    this.take(userId);
+    try {
+      return write();
+    } catch (err) {
+      this.refund(userId);
+      throw err;
+    }
+  }
 }

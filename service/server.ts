@@ -1,7 +1,7 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Api } from './api.ts';
-import { Store, wipeDatabase } from './db.ts';
+import { isDiskFull, Store, wipeDatabase } from './db.ts';
 import { ClientGone, DEFAULT_TIMEOUTS, guardConnections, type Timeouts } from './connections.ts';
 import { FaultSwitch } from './faults.ts';
 import { CaseFiles, FileLinks } from './files.ts';
@@ -24,6 +24,7 @@ export const DEFAULT_DEMO_PASSWORD = 'quillmarsh-demo';
 const API_BODY_LIMIT = 64 * 1024;
 const FAULTS_BODY_LIMIT = 1024 * 1024;
 const DAY_MS = 24 * 60 * 60 * 1000;
+const FULL = 'O serviço está sem espaço para gravar. Tente novamente mais tarde.';
 
 export interface ServiceOptions {
   dataDir: string;
@@ -179,6 +180,13 @@ export function createService(options: ServiceOptions): Service {
           }
           if (err instanceof HttpError) {
             sendError(res, err);
+          } else if (isDiskFull(err)) {
+            if (store.noteFull())
+              logError(
+                `Cannot write to ${options.dataDir}: ${err instanceof Error ? err.message : String(err)}; ` +
+                  'writes are refused (503) until there is room on the disk.',
+              );
+            sendError(res, new HttpError(503, FULL, { 'retry-after': '60' }));
           } else {
             logError(
               `Unexpected failure on ${req.method} ${(req.url ?? '').split('?')[0]}: ${err instanceof Error ? err.stack : String(err)}`,
