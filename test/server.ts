@@ -17,6 +17,8 @@ export interface Reply {
   body?: unknown;
   headers?: Record<string, string>;
   delayMs?: number;
+  /** The body sent in these pieces instead, `gapMs` apart; with `stall` the answer never ends. */
+  pieces?: { texts: string[]; gapMs?: number; stall?: boolean };
 }
 
 export type Route = Reply | ((req: LoggedRequest) => Reply | Promise<Reply>);
@@ -78,7 +80,16 @@ export async function startTestServer(routes: Record<string, Route> = {}): Promi
         'content-type': 'application/json; charset=utf-8',
         ...reply.headers,
       });
-      res.end(body);
+      if (!reply.pieces) {
+        res.end(body);
+        return;
+      }
+      for (const text of reply.pieces.texts) {
+        if (res.destroyed) return;
+        res.write(text);
+        await new Promise((r) => setTimeout(r, reply.pieces?.gapMs ?? 0));
+      }
+      if (!reply.pieces.stall) res.end();
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -35,7 +35,9 @@ class Prefs {
 
 function persist(key: string, value: string | undefined): Promise<void> {
   if (key === KEYS.token) return tokenVault.write(value);
-  return value === undefined ? AsyncStorage.removeItem(PREFIX + key) : AsyncStorage.setItem(PREFIX + key, value);
+  return value === undefined
+    ? AsyncStorage.removeItem(PREFIX + key)
+    : AsyncStorage.setItem(PREFIX + key, value);
 }
 
 async function load(): Promise<Prefs> {
@@ -73,9 +75,16 @@ export async function setValueString(key: string, value: string | undefined): Pr
   );
 }
 
-/** Removes the token only: the e-mail and the login time stay for the next sign-in. */
+/**
+ * Removes the token only: the e-mail and the login time stay for the next sign-in. Never
+ * rejects: where the store could not be read, the token at rest is removed all the same.
+ */
 export async function logoutApp(): Promise<void> {
-  await (await prefs()).set(KEYS.token, undefined);
+  try {
+    await (await prefs()).set(KEYS.token, undefined);
+  } catch {
+    await tokenVault.write(undefined).catch(() => undefined);
+  }
 }
 
 /** Test seam: forget the loaded copy so the next use reads the platform store again. */

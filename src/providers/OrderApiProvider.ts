@@ -10,8 +10,8 @@ import { bearer, HttpClient } from './http';
 import { pathSegment } from './pathSegment';
 
 /**
- * The orders area of the service. Every request reads "token" anew; any failure after that
- * read (no token included: nothing is sent) is logged once and becomes the failure result.
+ * The orders area of the service. Every request reads "token" anew; any failure, that read's
+ * included (no token: nothing is sent), is logged once and becomes the failure result.
  * References are percent-encoded, so a reference can never change which address is called.
  */
 export class OrderApiProvider {
@@ -21,8 +21,8 @@ export class OrderApiProvider {
 
   /** GET orders: the array as received, or `OrdersResponse.withError`. */
   async getOrders(): Promise<OrdersResponse> {
-    this.token = await getValueString(KEYS.token);
     try {
+      this.token = await getValueString(KEYS.token);
       return OrdersResponse.fromJson(await this.client.getList(this.address, bearer(this.token)));
     } catch (e) {
       logException(e);
@@ -32,8 +32,8 @@ export class OrderApiProvider {
 
   /** GET orders/<reference>: the decoded case, or `OrderResponse.withError` (an empty order). */
   async getOrder(reference: string): Promise<OrderResponse> {
-    this.token = await getValueString(KEYS.token);
     try {
+      this.token = await getValueString(KEYS.token);
       return OrderResponse.fromJson(await this.client.get(this.caseAddress(reference), bearer(this.token)));
     } catch (e) {
       logException(e);
@@ -56,8 +56,8 @@ export class OrderApiProvider {
    * request (2xx); its body is not read. False after a logged failure.
    */
   async approveOrder(reference: string): Promise<boolean> {
-    this.token = await getValueString(KEYS.token);
     try {
+      this.token = await getValueString(KEYS.token);
       const url = this.caseAddress(reference) + '/approve';
       const headers = bearer(this.token);
       try {
@@ -79,8 +79,8 @@ export class OrderApiProvider {
     path: string,
     body: Record<string, string>,
   ): Promise<Message | undefined> {
-    this.token = await getValueString(KEYS.token);
     try {
+      this.token = await getValueString(KEYS.token);
       const url = this.caseAddress(reference) + path;
       return Message.fromJson(messageObject(await this.client.post(url, body, bearer(this.token))));
     } catch (e) {

@@ -9,7 +9,7 @@ import { pathSegment } from './pathSegment';
 
 /**
  * The transactions area of the service ("transations", spelt so). Every request reads
- * "token" anew; any failure after that read (no token included: nothing is sent) is
+ * "token" anew; any failure, that read's included (no token: nothing is sent), is
  * logged once and becomes a failure envelope. References are percent-encoded.
  */
 export class TransactionApiProvider {
@@ -19,8 +19,8 @@ export class TransactionApiProvider {
 
   /** GET transations: the array as received, or `TransactionsResponse.withError`. */
   async getTransactions(): Promise<TransactionsResponse> {
-    this.token = await getValueString(KEYS.token);
     try {
+      this.token = await getValueString(KEYS.token);
       return TransactionsResponse.fromJson(await this.client.getList(this.address, bearer(this.token)));
     } catch (e) {
       logException(e);
@@ -34,11 +34,11 @@ export class TransactionApiProvider {
    * rejects without a request (see `pathSegment`).
    */
   async getTransaction(reference: string): Promise<TransactionResponse> {
-    this.token = await getValueString(KEYS.token);
     // Outside the guarded region: an absent or unusable reference rejects.
     const url = this.address + '/' + pathSegment(reference);
     debugLog(url);
     try {
+      this.token = await getValueString(KEYS.token);
       return TransactionResponse.fromJson(await this.client.get(url, bearer(this.token)));
     } catch (e) {
       logException(e);

@@ -13,9 +13,9 @@ export class UserApiProvider {
   private readonly client = new HttpClient();
 
   async getUser(): Promise<UserResponse> {
-    const token = await getValueString(KEYS.token);
-    if (token === undefined) return UserResponse.withError('noAuth');
     try {
+      const token = await getValueString(KEYS.token);
+      if (token === undefined) return UserResponse.withError('noAuth');
       return UserResponse.fromJson(await this.client.get(this.address, bearer(token)));
     } catch (e) {
       logException(e);
@@ -24,8 +24,8 @@ export class UserApiProvider {
   }
 
   async getAffiliateData(): Promise<AffiliateResponse> {
-    const token = await getValueString(KEYS.token);
     try {
+      const token = await getValueString(KEYS.token);
       return AffiliateResponse.fromJson(
         await this.client.get(configs.uriApiBase + 'affiliate', bearer(token)),
       );
@@ -40,9 +40,9 @@ export class UserApiProvider {
    * it; the answer, a failure, or a service without the route change nothing here.
    */
   async logout(): Promise<void> {
-    const token = await getValueString(KEYS.token);
-    if (token === undefined) return;
     try {
+      const token = await getValueString(KEYS.token);
+      if (token === undefined) return;
       await this.client.post(configs.uriApiBase + 'logout', undefined, bearer(token));
     } catch (e) {
       logException(e);
@@ -54,8 +54,8 @@ export class UserApiProvider {
    * text token replaces the stored one and moves "login_hour"; anything else changes nothing.
    */
   async refreshToken(): Promise<string> {
-    const token = await getValueString(KEYS.token);
     try {
+      const token = await getValueString(KEYS.token);
       const answer = await this.client.post(configs.uriApiBase + 'refresh', undefined, bearer(token));
       const renewed = isObject(answer) ? answer['token'] : undefined;
       if (typeof renewed !== 'string' || renewed === '') {

@@ -1,7 +1,7 @@
 // The one HTTP module. Every provider (and the login form) creates its own client here;
 // answers are read as text. A record is decoded losslessly, so numbers keep their written form;
 // a list is parsed by the platform's JSON parser while it downloads.
-import axios, { AxiosInstance, AxiosProgressEvent } from 'axios';
+import axios, { AxiosInstance, AxiosProgressEvent, isAxiosError } from 'axios';
 import { Platform } from 'react-native';
 
 import { encodeJson, Json, parseJson } from '@/helpers/json';
@@ -10,6 +10,22 @@ import { JsonListReader, type PlainJson } from '@/helpers/jsonList';
 export type Headers = Record<string, string>;
 
 const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * How long a request may wait. A service that never answers (a captive Wi-Fi, lost packets)
+ * or an answer that stops half-way ends as a failure instead of a spinner for ever: nothing
+ * may arrive for `silentMs` (from sending, or since the last piece of the answer), and a whole
+ * answer may take `answerMs`, or `listMs` for a long list that keeps arriving.
+ */
+export const REQUEST_LIMITS = { silentMs: 20_000, answerMs: 30_000, listMs: 180_000 };
+
+/** A request that ran out of time; its text is the failure's text like any other. */
+export class TimeoutError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TimeoutError';
+  }
+}
 
 export class HttpClient {
   private readonly axios: AxiosInstance = axios.create({
@@ -21,7 +37,9 @@ export class HttpClient {
   });
 
   async get(url: string, headers: Headers = {}): Promise<Json> {
-    const res = await this.axios.get<string>(url, { headers });
+    const res = await timed(REQUEST_LIMITS.answerMs, (limit) =>
+      this.axios.get<string>(url, { headers, ...limit.config }),
+    );
     return decodeBody(res.data);
   }
 
@@ -32,31 +50,90 @@ export class HttpClient {
    * neither is there (Node) it is read whole at the end. Only an answer that arrived whole and
    * is a valid array gives a list.
    */
-  async getList(url: string, headers: Headers = {}): Promise<PlainJson[]> {
+  getList(url: string, headers: Headers = {}): Promise<PlainJson[]> {
     const reader = new JsonListReader();
-    if (STREAMED_BODIES) {
-      const res = await this.axios.get<ReadableStream<Uint8Array>>(url, {
+    return timed(REQUEST_LIMITS.listMs, async (limit) => {
+      if (STREAMED_BODIES) {
+        const res = await this.axios.get<ReadableStream<Uint8Array>>(url, {
+          headers,
+          ...limit.config,
+          adapter: 'fetch',
+          responseType: 'stream',
+        });
+        return readStream(res.data, reader, limit);
+      }
+      const text = new TextFollower(reader, limit.heard);
+      const res = await this.axios.get<string>(url, {
         headers,
-        adapter: 'fetch',
-        responseType: 'stream',
+        ...limit.config,
+        onDownloadProgress: (e) => {
+          limit.heard();
+          text.onProgress(e);
+        },
       });
-      return readStream(res.data, reader);
-    }
-    const text = new TextFollower(reader);
-    const res = await this.axios.get<string>(url, { headers, onDownloadProgress: text.onProgress });
-    if (typeof res.data !== 'string') throw new Error('The answer has no text body');
-    return reader.finish(res.data.slice(text.handed));
+      if (typeof res.data !== 'string') throw new Error('The answer has no text body');
+      return reader.finish(res.data.slice(text.handed));
+    });
   }
 
   /** A map body goes out as UTF-8 JSON text; without one nothing describes a body. */
   async post(url: string, body?: Record<string, unknown>, headers: Headers = {}): Promise<Json> {
-    const res =
+    const res = await timed(REQUEST_LIMITS.answerMs, (limit) =>
       body === undefined
-        ? await this.axios.post<string>(url, undefined, { headers: { ...headers, 'Content-Type': false } })
-        : await this.axios.post<string>(url, encodeJson(body), {
+        ? this.axios.post<string>(url, undefined, {
+            headers: { ...headers, 'Content-Type': false },
+            ...limit.config,
+          })
+        : this.axios.post<string>(url, encodeJson(body), {
             headers: { ...headers, 'content-type': JSON_CONTENT_TYPE },
-          });
+            ...limit.config,
+          }),
+    );
     return decodeBody(res.data);
+  }
+}
+
+/** The time limits of one request, and what tells them that some of the answer arrived. */
+interface Limit {
+  config: { signal: AbortSignal; timeout: number; onDownloadProgress: () => void };
+  /** Part of the answer arrived: the silence starts again. */
+  heard: () => void;
+}
+
+/**
+ * Runs one request under both limits. Both end it through its abort signal; the whole-answer
+ * limit also goes to the platform's request (its own timeout), so the native request never
+ * waits unbounded either.
+ */
+async function timed<T>(answerMs: number, run: (limit: Limit) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  let expired: string | undefined;
+  const expire = (why: string) => {
+    expired ??= why;
+    controller.abort();
+  };
+  const silentMs = REQUEST_LIMITS.silentMs;
+  let silence: ReturnType<typeof setTimeout> | undefined;
+  const heard = () => {
+    if (silence !== undefined) clearTimeout(silence);
+    silence = setTimeout(() => expire(`No answer from the service for ${silentMs / 1000} s`), silentMs);
+  };
+  const whole = setTimeout(() => expire(`The answer took longer than ${answerMs / 1000} s`), answerMs);
+  heard();
+  try {
+    return await run({
+      config: { signal: controller.signal, timeout: answerMs, onDownloadProgress: heard },
+      heard,
+    });
+  } catch (e) {
+    if (expired !== undefined) throw new TimeoutError(expired);
+    // The platform's own timeout, seen first.
+    if (isAxiosError(e) && (e.code === 'ECONNABORTED' || e.code === 'ETIMEDOUT'))
+      throw new TimeoutError(`The answer took longer than ${answerMs / 1000} s`);
+    throw e;
+  } finally {
+    clearTimeout(whole);
+    if (silence !== undefined) clearTimeout(silence);
   }
 }
 
@@ -66,15 +143,21 @@ function decodeBody(data: unknown): Json {
 }
 
 /** Browsers give a fetch answer's body as a stream; React Native's fetch reads it whole. */
-const STREAMED_BODIES = Platform.OS === 'web' && typeof ReadableStream !== 'undefined' && typeof TextDecoder !== 'undefined';
+const STREAMED_BODIES =
+  Platform.OS === 'web' && typeof ReadableStream !== 'undefined' && typeof TextDecoder !== 'undefined';
 
-async function readStream(body: ReadableStream<Uint8Array> | null | undefined, reader: JsonListReader) {
+async function readStream(
+  body: ReadableStream<Uint8Array> | null | undefined,
+  reader: JsonListReader,
+  limit: Limit,
+) {
   if (!body || typeof body.getReader !== 'function') throw new Error('The answer has no body');
   const bytes = body.getReader();
   const utf8 = new TextDecoder();
   for (;;) {
     const { done, value } = await bytes.read();
     if (done) break;
+    limit.heard();
     reader.append(utf8.decode(value, { stream: true }));
     // Not a list: the rest of the answer is not wanted.
     if (reader.failed) {
@@ -95,13 +178,17 @@ class TextFollower {
   handed = 0;
   private followed = false;
 
-  constructor(private readonly reader: JsonListReader) {}
+  constructor(
+    private readonly reader: JsonListReader,
+    private readonly heard: () => void,
+  ) {}
 
   readonly onProgress = (e: AxiosProgressEvent): void => {
     const request: unknown = (e.event as { target?: unknown } | undefined)?.target;
     if (this.followed || !isGrowingText(request)) return;
     this.followed = true;
     const read = () => {
+      this.heard();
       const text = request.responseText;
       this.reader.append(text.slice(this.handed));
       this.handed = text.length;
