@@ -4,8 +4,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { bloc as orderBloc } from '@/blocs/OrderBloc';
-import { bloc as transactionBloc } from '@/blocs/TransactionBloc';
+import { orderBloc, resetOrderBlocForTests } from '@/blocs/OrderBloc';
+import { resetTransactionBlocForTests, transactionBloc } from '@/blocs/TransactionBloc';
 
 import { orderJson, transactionJson } from '../test/fixtures';
 import { renderWithApp } from '../test/renderWithApp';
@@ -32,8 +32,8 @@ beforeEach(async () => {
   server.clear();
   await resetSession(server.base);
   await signIn();
-  orderBloc().discard();
-  transactionBloc().discard();
+  resetOrderBlocForTests();
+  resetTransactionBlocForTests();
   server.route(USER, { body: { id: 7, name: 'Ana', email: 'ana@quillmarsh.test' } });
   server.route('GET /api/orders', { body: [orderJson({ reference: 'ZQ-1001' })] });
   server.route('GET /api/orders/ZQ-1042', { body: orderJson() });

@@ -53,6 +53,9 @@ export const appColors = {
   teamMessage: '#EEEEEE',
 };
 
+/** How long a snack bar stays up. */
+export const SNACK_BAR_MS = 4000;
+
 /** Text buttons are 48 high to the finger; Paper draws MD2 ones 41 high here. */
 export const buttonTarget = { minHeight: 48 } as const;
 

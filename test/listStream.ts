@@ -1,7 +1,7 @@
 // The contract shared by the two list streams (OrderBloc, TransactionBloc), run on the wire
 // against the loopback test server: request counts, what is published, what is cached.
-import type { BehaviorSubject } from 'rxjs';
-
+import type { LatestValue } from '@/blocs/LatestValue';
+import { resetConfigsForTests } from '@/configs';
 import type { PlainJson } from '@/helpers/jsonList';
 import { setValueString } from '@/helpers/sharedPreferences';
 
@@ -13,7 +13,7 @@ interface Envelope {
 }
 
 export interface ListStream {
-  readonly subject: BehaviorSubject<Envelope | undefined>;
+  readonly subject: LatestValue<Envelope | undefined>;
   readonly cached: Envelope | undefined;
   fetch(options?: { force?: boolean }): Promise<void>;
   discard(): void;
@@ -48,6 +48,7 @@ export function describeListStream(
     jest.spyOn(console, 'warn').mockImplementation(() => undefined); // the debug log's echo
     server = await startTestServer();
     process.env.EXPO_PUBLIC_URI_BASE = server.base;
+    resetConfigsForTests();
   });
   afterAll(() => server.close());
   beforeEach(async () => {

@@ -1,9 +1,9 @@
 // The loopback service of the page tests: one per test file, and before each test fresh
 // settings pointing at it, the stored sign-in, empty state holders and an empty request log.
 // Call at the top level of a test file.
-import { bloc as orderBloc } from '@/blocs/OrderBloc';
-import { bloc as transactionBloc } from '@/blocs/TransactionBloc';
-import { bloc as userBloc } from '@/blocs/UserBloc';
+import { resetOrderBlocForTests } from '@/blocs/OrderBloc';
+import { resetTransactionBlocForTests } from '@/blocs/TransactionBloc';
+import { resetUserBlocForTests } from '@/blocs/UserBloc';
 
 import { startTestServer, type Route, type TestServer } from './server';
 import { resetSession, signIn } from './session';
@@ -35,10 +35,9 @@ export function pageServer({
     live().clear();
     await resetSession(live().base);
     if (token !== null) await signIn(token);
-    orderBloc().discard();
-    transactionBloc().discard();
-    userBloc().user = undefined;
-    userBloc().subject.next(undefined);
+    resetOrderBlocForTests();
+    resetTransactionBlocForTests();
+    resetUserBlocForTests();
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     if (strictMode) {
       const error = console.error;

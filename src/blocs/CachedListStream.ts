@@ -1,5 +1,4 @@
-// The one class the app takes from rxjs: its index would bring every operator into the build.
-import { BehaviorSubject } from 'rxjs/internal/BehaviorSubject';
+import { LatestValue } from './LatestValue';
 
 /**
  * A signed-in user's list for the whole process. Without `force` a cached envelope (success
@@ -9,7 +8,7 @@ import { BehaviorSubject } from 'rxjs/internal/BehaviorSubject';
  */
 export class CachedListStream<Envelope> {
   /** `undefined` = nothing published (yet, or since the last discard). */
-  readonly subject = new BehaviorSubject<Envelope | undefined>(undefined);
+  readonly subject = new LatestValue<Envelope | undefined>(undefined);
   private _cached: Envelope | undefined;
   /** Moves on at every discard; a fetch publishes only if it is still the same. */
   private generation = 0;

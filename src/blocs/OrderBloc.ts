@@ -20,4 +20,9 @@ export class OrderBloc extends CachedListStream<OrdersResponse> {
 let instance: OrderBloc | undefined;
 
 /** The process-wide holder, created on first use. */
-export const bloc = (): OrderBloc => (instance ??= new OrderBloc());
+export const orderBloc = (): OrderBloc => (instance ??= new OrderBloc());
+
+/** Tests begin with a holder that has cached and published nothing. */
+export function resetOrderBlocForTests(): void {
+  instance = undefined;
+}

@@ -20,4 +20,9 @@ export class TransactionBloc extends CachedListStream<TransactionsResponse> {
 let instance: TransactionBloc | undefined;
 
 /** The process-wide holder, created on first use. */
-export const bloc = (): TransactionBloc => (instance ??= new TransactionBloc());
+export const transactionBloc = (): TransactionBloc => (instance ??= new TransactionBloc());
+
+/** Tests begin with a holder that has cached and published nothing. */
+export function resetTransactionBlocForTests(): void {
+  instance = undefined;
+}

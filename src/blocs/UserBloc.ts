@@ -1,14 +1,13 @@
-// The one class the app takes from rxjs: its index would bring every operator into the build.
-import { BehaviorSubject } from 'rxjs/internal/BehaviorSubject';
-
 import { isObject } from '@/helpers/json';
 import { User } from '@/models/User';
 import { UserRepository } from '@/repository/UserRepository';
 import { UserResponse } from '@/responses/user_response';
 
+import { LatestValue } from './LatestValue';
+
 export class UserBloc {
   readonly repository = new UserRepository();
-  readonly subject = new BehaviorSubject<UserResponse | undefined>(undefined);
+  readonly subject = new LatestValue<UserResponse | undefined>(undefined);
   user: UserResponse | undefined;
 
   /** Publishes the stored user, or fetches and publishes when none is stored. */
@@ -34,4 +33,9 @@ export class UserBloc {
 let instance: UserBloc | undefined;
 
 /** The process-wide holder, created on first use. */
-export const bloc = (): UserBloc => (instance ??= new UserBloc());
+export const userBloc = (): UserBloc => (instance ??= new UserBloc());
+
+/** Tests begin with a holder that has no user and has published nothing. */
+export function resetUserBlocForTests(): void {
+  instance = undefined;
+}

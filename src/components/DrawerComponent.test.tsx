@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { bloc as orderBloc } from '@/blocs/OrderBloc';
-import { bloc as transactionBloc } from '@/blocs/TransactionBloc';
-import { bloc as userBloc } from '@/blocs/UserBloc';
+import { orderBloc } from '@/blocs/OrderBloc';
+import { transactionBloc } from '@/blocs/TransactionBloc';
+import { userBloc } from '@/blocs/UserBloc';
 import { getValueString } from '@/helpers/sharedPreferences';
 import { UserResponse } from '@/responses/user_response';
 

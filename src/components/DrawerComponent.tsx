@@ -7,12 +7,12 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { List, Surface, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { bloc as orderBloc } from '@/blocs/OrderBloc';
-import { bloc as transactionBloc } from '@/blocs/TransactionBloc';
-import { bloc as userBloc } from '@/blocs/UserBloc';
+import { orderBloc } from '@/blocs/OrderBloc';
+import { transactionBloc } from '@/blocs/TransactionBloc';
+import { userBloc } from '@/blocs/UserBloc';
 import { useLatest } from '@/blocs/useLatest';
 import { Icon } from '@/components/Icon';
-import { Progress } from '@/components/Progress';
+import { LoadingView } from '@/components/LoadingView';
 import { logoutApp } from '@/helpers/sharedPreferences';
 import { useMaterialTexts } from '@/localization';
 import type { RootStackParamList } from '@/navigation/routes';
@@ -46,13 +46,7 @@ export function DrawerComponent({ onNavigate }: { onNavigate?: () => void }) {
     void users.getUser();
   }, [users]);
 
-  if (!envelope) {
-    return (
-      <View style={styles.center}>
-        <Progress />
-      </View>
-    );
-  }
+  if (!envelope) return <LoadingView />;
   const user = envelope.result;
   const go = (run: () => void) => {
     onNavigate?.();
@@ -119,7 +113,6 @@ export function DrawerComponent({ onNavigate }: { onNavigate?: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // MD2's Surface takes its elevation from the style only.
   panel: { flex: 1, elevation: 16 },
   header: {

@@ -3,53 +3,13 @@
 import React, { ReactElement, ReactNode, useCallback, useRef } from 'react';
 import { Animated, NativeScrollEvent, NativeSyntheticEvent, StyleSheet, View } from 'react-native';
 import { useIsFocused } from '@react-navigation/native';
-import { Appbar } from 'react-native-paper';
 import { Freeze } from 'react-freeze';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useMaterialTexts } from '@/localization';
 import { theme } from '@/theme';
 
-import { useOpenDrawer } from './DrawerScreen';
-import { HeaderTitle } from './HeaderTitle';
-import { iconButtonTarget } from './Icon';
+import { HEADER_HEIGHT, TopHeader, type HeaderAction } from './AppHeader';
 import { RowList, type RowListProps } from './RowList';
-
-export const HEADER_HEIGHT = 56;
-
-export interface HeaderAction {
-  icon: string;
-  label: string;
-  onPress: () => void;
-}
-
-export function TopHeader({ title, actions }: { title: string; actions: HeaderAction[] }) {
-  const openDrawer = useOpenDrawer();
-  const texts = useMaterialTexts();
-  return (
-    // The header's own padding keeps it below the status bar and the notch.
-    <Appbar.Header style={styles.header}>
-      <Appbar.Action
-        icon="menu"
-        containerColor="transparent"
-        style={iconButtonTarget}
-        accessibilityLabel={texts.openAppDrawerTooltip}
-        onPress={openDrawer}
-      />
-      <HeaderTitle title={title} />
-      {actions.map((a) => (
-        <Appbar.Action
-          key={a.icon}
-          icon={a.icon}
-          containerColor="transparent"
-          style={iconButtonTarget}
-          accessibilityLabel={a.label}
-          onPress={a.onPress}
-        />
-      ))}
-    </Appbar.Header>
-  );
-}
 
 type ListProps<T> = Omit<RowListProps<T>, 'onScroll' | 'insetTop' | 'insetBottom'>;
 
@@ -111,7 +71,6 @@ export function FloatingHeaderList<T>({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  header: { height: HEADER_HEIGHT },
   floating: { position: 'absolute', top: 0, left: 0, right: 0, elevation: 4, zIndex: 1 },
   statusStrip: {
     position: 'absolute',

@@ -1,18 +1,10 @@
 // One case as a card, as the orders list and the order search show it.
-import React, { memo, ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { memo } from 'react';
+import { Text, View } from 'react-native';
 
-import { Icon } from '@/components/Icon';
 import { rawText } from '@/helpers/json';
-import { boldFace, green, regularFace, theme } from '@/theme';
 
-/** Lines of the long lists' rows, each a fixed height so that a row's height is known ahead. */
-export const LINE = { reference: 24, text: 20 } as const;
-const PADDING = 8;
-const MARGIN = 4;
-
-/** The height a row takes in its list for the given lines under the reference. */
-export const rowHeight = (lines: number) => 2 * (MARGIN + PADDING) + LINE.reference + lines * LINE.text;
+import { DateLine, ListCard, rowHeight, rowText } from './ListCard';
 
 /** Name, an empty line, date, status. */
 export const ORDER_CARD_HEIGHT = rowHeight(4);
@@ -47,84 +39,4 @@ export const OrderCard = memo(function OrderCard({
       )}
     </ListCard>
   );
-});
-
-/** The small green scale mark and a date in black. */
-export function DateLine({ text }: { text: string }) {
-  return (
-    <View style={rowText.dateRow}>
-      <Icon name="linear-scale" size={14} color={green[400]} />
-      <Text style={[rowText.line, rowText.date]} numberOfLines={1}>
-        {' ' + text}
-      </Text>
-    </View>
-  );
-}
-
-/**
- * A row of the long lists: one pressable card, the reference in bold, the given lines below it
- * and a green chevron. The whole card takes the touch and shades while pressed; its height is
- * the sum of its lines, so the list knows it without measuring.
- */
-export function ListCard({
-  reference,
-  lines,
-  onOpen,
-  children,
-}: {
-  reference: string;
-  /** Lines under the reference: the card is exactly as high as they are. */
-  lines: number;
-  onOpen: (reference: string) => void;
-  children: ReactNode;
-}) {
-  return (
-    // Named by everything it shows, in reading order; the benchmark finds it by its test id.
-    <Pressable
-      accessibilityRole="button"
-      testID={reference}
-      onPress={() => onOpen(reference)}
-      style={({ pressed }) => [card.card, { height: rowHeight(lines) - 2 * MARGIN }, pressed && card.pressed]}
-    >
-      <View style={card.texts}>
-        <Text style={[rowText.line, card.reference]} numberOfLines={1}>
-          {reference}
-        </Text>
-        {children}
-      </View>
-      <Icon name="keyboard-arrow-right" size={30} color={green[500]} />
-    </Pressable>
-  );
-}
-
-/** What an elevated MD2 card draws at rest, as a plain style (no animated surface per row). */
-const card = StyleSheet.create({
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginHorizontal: 8,
-    marginVertical: MARGIN,
-    paddingHorizontal: 16,
-    paddingVertical: PADDING,
-    backgroundColor: theme.colors.surface,
-    borderRadius: theme.roundness,
-    shadowColor: '#000000',
-    shadowOffset: { width: 0, height: 0.5 },
-    shadowOpacity: 0.24,
-    shadowRadius: 0.75,
-    elevation: 1,
-  },
-  // The pressed overlay of a Material list item: black at 12 %, over the whole card.
-  pressed: { backgroundColor: '#E0E0E0' },
-  texts: { flex: 1 },
-  reference: { ...boldFace, fontSize: 16, lineHeight: LINE.reference },
-});
-
-export const rowText = StyleSheet.create({
-  line: { ...regularFace, color: theme.colors.text, fontSize: 14, lineHeight: LINE.text },
-  size15: { fontSize: 15 },
-  blank: { height: LINE.text },
-  secondary: { color: 'rgba(0,0,0,0.6)' },
-  dateRow: { flexDirection: 'row', alignItems: 'center', height: LINE.text },
-  date: { color: '#000000' },
 });

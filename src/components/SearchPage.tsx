@@ -3,17 +3,16 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { ReactNode, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { BehaviorSubject } from 'rxjs/internal/BehaviorSubject';
 
+import type { LatestValue } from '@/blocs/LatestValue';
 import { useLatest } from '@/blocs/useLatest';
 import type { PlainJson } from '@/helpers/jsonList';
 import { useMaterialTexts } from '@/localization';
 import { handedOver } from '@/navigation/handoff';
 import { textStyles } from '@/theme';
 
-import { BACK_ICON, iconButtonTarget } from './Icon';
+import { BackHeader } from './AppHeader';
 
 export interface SearchDelegate {
   buildSuggestions(query: string): ReactNode;
@@ -26,10 +25,13 @@ export interface SearchDelegate {
  * holds, and the one it receives while the page is open. The delegate's index is prepared once
  * the page has shown, so the first key finds it ready.
  */
-export function useSearchDelegate<D extends SearchDelegate & { prepare(): unknown }, E extends { result: PlainJson[] }>(
+export function useSearchDelegate<
+  D extends SearchDelegate & { prepare(): unknown },
+  E extends { result: PlainJson[] },
+>(
   Delegate: new (list: PlainJson[] | undefined) => D,
   key: string | undefined,
-  stream: BehaviorSubject<E | undefined>,
+  stream: LatestValue<E | undefined>,
 ): D {
   const latest = useLatest(stream);
   const list = handedOver<PlainJson[]>(key) ?? latest?.result;
@@ -43,14 +45,6 @@ export function useSearchDelegate<D extends SearchDelegate & { prepare(): unknow
 
 export const MIN_QUERY_MESSAGE = 'O termo de pesquisa deve ter mais de duas letras.';
 
-export function CenteredMessage({ text }: { text: string }) {
-  return (
-    <View style={styles.center}>
-      <Text style={styles.message}>{text}</Text>
-    </View>
-  );
-}
-
 export function SearchPage({ delegate }: { delegate: SearchDelegate }) {
   const navigation = useNavigation();
   const texts = useMaterialTexts();
@@ -60,14 +54,10 @@ export function SearchPage({ delegate }: { delegate: SearchDelegate }) {
 
   return (
     <View style={styles.fill}>
-      <Appbar.Header style={styles.header}>
-        <Appbar.Action
-          icon={BACK_ICON}
-          containerColor="transparent"
-          style={iconButtonTarget}
-          accessibilityLabel={texts.backButtonTooltip}
-          onPress={() => navigation.goBack()}
-        />
+      <BackHeader
+        onBack={() => navigation.goBack()}
+        actions={[{ icon: 'close', label: 'Limpar', onPress: () => setQuery('') }]}
+      >
         <TextInput
           style={styles.input}
           value={query}
@@ -82,14 +72,7 @@ export function SearchPage({ delegate }: { delegate: SearchDelegate }) {
           }}
           onSubmitEditing={() => setSubmitted(true)}
         />
-        <Appbar.Action
-          icon="close"
-          containerColor="transparent"
-          style={iconButtonTarget}
-          accessibilityLabel="Limpar"
-          onPress={() => setQuery('')}
-        />
-      </Appbar.Header>
+      </BackHeader>
       <View style={[styles.fill, { paddingBottom: bottom }]}>
         {submitted ? delegate.buildResults(query) : delegate.buildSuggestions(query)}
       </View>
@@ -99,9 +82,6 @@ export function SearchPage({ delegate }: { delegate: SearchDelegate }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  header: { height: 56 },
   // The search field of a top app bar writes in the title's style.
   input: { ...textStyles.headline6, flex: 1, color: '#FFFFFF', paddingHorizontal: 8, minHeight: 48 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  message: { textAlign: 'center' },
 });

@@ -2,18 +2,19 @@
 // invitation text to share.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Snackbar, Text } from 'react-native-paper';
+import { Card, Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DrawerScreen } from '@/components/DrawerScreen';
-import { TopHeader } from '@/components/FloatingHeaderList';
+import { TopHeader } from '@/components/AppHeader';
 import { Icon } from '@/components/Icon';
-import { Progress } from '@/components/Progress';
+import { LoadingView } from '@/components/LoadingView';
+import { TextButton } from '@/components/TextButton';
 import { configs } from '@/configs';
 import { shareText } from '@/helpers/share';
 import { Affiliate } from '@/models/Affiliate';
 import { UserRepository } from '@/repository/UserRepository';
-import { boldFace, buttonTarget, green } from '@/theme';
+import { boldFace, green, SNACK_BAR_MS } from '@/theme';
 
 export const COPIED_MESSAGE = 'Convite copiado para a área de transferência.';
 
@@ -69,15 +70,7 @@ export function AffiliatePage() {
     if ((await shareText(text)) === 'copied' && alive.current) setCopied(true);
   }, [affiliate]);
 
-  if (!affiliate) {
-    return (
-      <View style={styles.center}>
-        <Progress />
-        <Text> </Text>
-        <Text>Carregando dados</Text>
-      </View>
-    );
-  }
+  if (!affiliate) return <LoadingView text="Carregando dados" />;
 
   return (
     <DrawerScreen>
@@ -109,20 +102,17 @@ export function AffiliatePage() {
             <Card.Content style={styles.centered}>
               <Text style={[styles.bold, styles.centerText]}>Código de Afiliado: </Text>
               <Text style={styles.centerText}>{affiliate.code ?? ''}</Text>
-              <Button
-                mode="text"
-                uppercase={false}
-                contentStyle={buttonTarget}
+              <TextButton
                 textColor={green[800]}
                 icon={({ size }) => <Icon name="share" size={size} color={green[400]} />}
                 onPress={() => void onShare()}
               >
                 Compartilhe seu Codigo
-              </Button>
+              </TextButton>
             </Card.Content>
           </Card>
         </ScrollView>
-        <Snackbar visible={copied} onDismiss={() => setCopied(false)} duration={4000}>
+        <Snackbar visible={copied} onDismiss={() => setCopied(false)} duration={SNACK_BAR_MS}>
           {COPIED_MESSAGE}
         </Snackbar>
       </View>
@@ -132,7 +122,6 @@ export function AffiliatePage() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   body: { padding: 8 },
   card: { margin: 8 },
   centered: { alignItems: 'center' },

@@ -6,9 +6,9 @@ import { HelperText, Snackbar, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { KeyboardAwareScrollView } from '@/components/keyboard';
-import { bloc as userBloc } from '@/blocs/UserBloc';
+import { userBloc } from '@/blocs/UserBloc';
+import { EntrarBox, LOGO, logoStyle } from '@/components/LoginBrand';
 import { emailFieldProps, LoginForm } from '@/components/LoginFields';
-import { WaveSpinner } from '@/components/WaveSpinner';
 import { configs } from '@/configs';
 import { field, isObject, textForm } from '@/helpers/json';
 import { debugLog, failureText } from '@/helpers/log';
@@ -17,9 +17,7 @@ import { getValueString, KEYS, setValueString } from '@/helpers/sharedPreference
 import type { RootStackParamList } from '@/navigation/routes';
 import { HttpClient } from '@/providers/http';
 import { User } from '@/models/User';
-import { green } from '@/theme';
-
-import { EntrarButton, loginStyles, logo, SNACK_MS } from './LoginScreen';
+import { SNACK_BAR_MS } from '@/theme';
 
 export const EMAIL_PATTERN =
   /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
@@ -85,7 +83,8 @@ export function LoginFormScreen() {
       }
       // Everything is checked before anything is stored: a half-stored login helps nobody.
       const token = field(answer, 'token');
-      if (typeof token !== 'string' || token === '') throw new Error('A resposta do login não trouxe um token.');
+      if (typeof token !== 'string' || token === '')
+        throw new Error('A resposta do login não trouxe um token.');
       const user = field(answer, 'user');
       if (!isObject(user)) throw new Error('A resposta do login não trouxe o usuário.');
       const decoded = User.fromJson(user);
@@ -94,7 +93,9 @@ export function LoginFormScreen() {
       userBloc().setUser(user);
       void setValueString(KEYS.loginHour, formatLoginHour(new Date()));
       // The cases become the only screen: back from them leaves the app.
-      navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Orders', params: { afterLogin: true } }] }));
+      navigation.dispatch(
+        CommonActions.reset({ index: 0, routes: [{ name: 'Orders', params: { afterLogin: true } }] }),
+      );
       debugLog('Login success');
     } catch (e) {
       debugLog('Error: ' + failureText(e));
@@ -123,7 +124,7 @@ export function LoginFormScreen() {
         ]}
         keyboardShouldPersistTaps="handled"
       >
-        <Image source={logo} style={loginStyles.logo} resizeMode="contain" />
+        <Image source={LOGO} style={logoStyle} resizeMode="contain" />
         <LoginForm onSubmit={submit}>
           <View style={styles.form}>
             <TextInput
@@ -162,11 +163,9 @@ export function LoginFormScreen() {
             </HelperText>
           </View>
         </LoginForm>
-        <View style={loginStyles.box}>
-          {isLoading ? <WaveSpinner color={green[600]} size={50} durationMs={1200} /> : <EntrarButton onPress={submit} />}
-        </View>
+        <EntrarBox busy={isLoading} onPress={submit} />
       </KeyboardAwareScrollView>
-      <Snackbar visible={snack !== undefined} onDismiss={() => setSnack(undefined)} duration={SNACK_MS}>
+      <Snackbar visible={snack !== undefined} onDismiss={() => setSnack(undefined)} duration={SNACK_BAR_MS}>
         {snack ?? ''}
       </Snackbar>
     </View>

@@ -2,39 +2,21 @@ import { CommonActions, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import { Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { bloc as userBloc } from '@/blocs/UserBloc';
+import { userBloc } from '@/blocs/UserBloc';
 import { DialogButton } from '@/components/DialogButton';
-import { WaveSpinner } from '@/components/WaveSpinner';
+import { EntrarBox, LOGO, logoStyle } from '@/components/LoginBrand';
 import { debugLog, failureText } from '@/helpers/log';
 import { parseLoginHour } from '@/helpers/loginHour';
 import { getValueString, KEYS, setValueString } from '@/helpers/sharedPreferences';
 import { stackFor, takeLink } from '@/navigation/links';
 import type { RootStackParamList } from '@/navigation/routes';
 import { UserRepository } from '@/repository/UserRepository';
-import { green, textStyles } from '@/theme';
+import { SNACK_BAR_MS, textStyles } from '@/theme';
 
 const background = require('../../../assets/login/zelq-blur-login.jpg');
-export const logo = require('../../../assets/login/logo-LARKVALE.png');
-
-export const SNACK_MS = 4000;
-
-export function EntrarButton({ onPress }: { onPress: () => void }) {
-  return (
-    <Button
-      mode="outlined"
-      uppercase={false}
-      onPress={onPress}
-      textColor={green[600]}
-      style={styles.entrar}
-      contentStyle={styles.entrarContent}
-    >
-      Entrar
-    </Button>
-  );
-}
 
 /** The start screen: checks the stored sign-in and goes on to the cases, or offers "Entrar". */
 export function LoginScreen() {
@@ -110,14 +92,8 @@ export function LoginScreen() {
     <View style={styles.fill}>
       <Image source={background} resizeMode="cover" style={styles.background} />
       <View style={[styles.column, { paddingBottom: styles.column.paddingBottom + bottom }]}>
-        <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
-        <View style={styles.box}>
-          {isLoading ? (
-            <WaveSpinner color={green[600]} size={50} durationMs={1200} />
-          ) : (
-            <EntrarButton onPress={() => navigation.push('LoginForm')} />
-          )}
-        </View>
+        <Image source={LOGO} style={logoStyle} resizeMode="contain" accessibilityIgnoresInvertColors />
+        <EntrarBox busy={isLoading} onPress={() => navigation.push('LoginForm')} />
       </View>
       <Portal>
         <Dialog visible={notice !== undefined} dismissable={false}>
@@ -138,23 +114,15 @@ export function LoginScreen() {
           </Dialog.Actions>
         </Dialog>
       </Portal>
-      <Snackbar visible={snack !== undefined} onDismiss={() => setSnack(undefined)} duration={SNACK_MS}>
+      <Snackbar visible={snack !== undefined} onDismiss={() => setSnack(undefined)} duration={SNACK_BAR_MS}>
         {snack ?? ''}
       </Snackbar>
     </View>
   );
 }
 
-export const loginStyles = StyleSheet.create({
-  logo: { height: 125, width: 300 },
-  box: { width: 250, height: 40, alignItems: 'center', justifyContent: 'center', marginTop: 16 },
-});
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   background: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, width: '100%', height: '100%' },
   column: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', paddingBottom: 48 },
-  ...loginStyles,
-  entrar: { borderColor: green[600], borderWidth: 1, width: 250, borderRadius: 4 },
-  entrarContent: { height: 40 },
 });

@@ -3,23 +3,21 @@
 // of its own; opened by a link or a reload, with only the case's reference, it loads the case.
 import React, { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Divider, Text } from 'react-native-paper';
+import { Card, Divider, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { HeaderTitle } from '@/components/HeaderTitle';
-import { Progress } from '@/components/Progress';
-import { BACK_ICON, iconButtonTarget } from '@/components/Icon';
+import { BackHeader } from '@/components/AppHeader';
+import { LoadingView } from '@/components/LoadingView';
+import { TextButton } from '@/components/TextButton';
 import { launchURL } from '@/helpers/openLink';
-import { useMaterialTexts } from '@/localization';
 import { Order } from '@/models/Order/Order';
 import { OrderFileHistory } from '@/models/Order/OrderFileHistory';
 import { logException } from '@/helpers/log';
 import { handedOver } from '@/navigation/handoff';
 import type { ScreenProps } from '@/navigation/routes';
 import { OrderRepository } from '@/repository/OrderRepository';
-import { boldFace, buttonTarget, theme } from '@/theme';
+import { boldFace, theme } from '@/theme';
 
-// Button labels are shown as written (`uppercase={false}`): MD2 would print them in capitals.
 function _historyItem(entry: OrderFileHistory) {
   return (
     <Card style={styles.card}>
@@ -35,24 +33,13 @@ function _historyItem(entry: OrderFileHistory) {
         </View>
       )}
       <Card.Actions style={styles.actions}>
-        <Button
-          uppercase={false}
-          contentStyle={buttonTarget}
-          textColor={theme.colors.primary}
-          onPress={() => void launchURL(entry.file?.file_url)}
-        >
-          Ver Arquivo
-        </Button>
+        <TextButton onPress={() => void launchURL(entry.file?.file_url)}>Ver Arquivo</TextButton>
       </Card.Actions>
     </Card>
   );
 }
 
-// Icon buttons of an MD2 theme sit on a white surface unless given a container colour.
-const onBar = { color: 'white', containerColor: 'transparent', style: iconButtonTarget } as const;
-
 export function OrderFileHistoryScreen({ navigation, route }: ScreenProps<'OrderFileHistory'>) {
-  const texts = useMaterialTexts();
   const { bottom } = useSafeAreaInsets();
   const handed = handedOver<Order>(route.params?.key);
   const reference = route.params?.reference;
@@ -80,22 +67,13 @@ export function OrderFileHistoryScreen({ navigation, route }: ScreenProps<'Order
   const goBack = () => (navigation.canGoBack() ? navigation.goBack() : navigation.replace('Orders'));
   return (
     <View style={styles.fill}>
-      <Appbar.Header style={styles.header}>
-        <Appbar.Action
-          icon={BACK_ICON}
-          accessibilityLabel={texts.backButtonTooltip}
-          {...onBar}
-          onPress={goBack}
-        />
-        <HeaderTitle
-          title="Histórico de Arquivos"
-          subtitle={'Caso: ' + (order?.reference ?? reference ?? '')}
-        />
-      </Appbar.Header>
+      <BackHeader
+        title="Histórico de Arquivos"
+        subtitle={'Caso: ' + (order?.reference ?? reference ?? '')}
+        onBack={goBack}
+      />
       {loading ? (
-        <View style={styles.centred}>
-          <Progress />
-        </View>
+        <LoadingView />
       ) : (
         <FlatList
           style={styles.fill}
@@ -111,8 +89,6 @@ export function OrderFileHistoryScreen({ navigation, route }: ScreenProps<'Order
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: theme.colors.background },
-  header: { backgroundColor: theme.colors.primary },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   card: { marginVertical: 4, marginHorizontal: 0 },
   row: { paddingHorizontal: 16, paddingVertical: 10 },
   date: { ...boldFace, fontSize: 16 },

@@ -4,13 +4,14 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Dialog, Divider, Portal, Text, TextInput } from 'react-native-paper';
+import { Card, Dialog, Divider, Portal, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DialogButton } from '@/components/DialogButton';
 import { useKeyboardState } from '@/components/keyboard';
 import { Icon } from '@/components/Icon';
 import { Progress } from '@/components/Progress';
+import { TextButton } from '@/components/TextButton';
 import { useEscape } from '@/components/useEscape';
 import { logException } from '@/helpers/log';
 import { launchURL } from '@/helpers/openLink';
@@ -19,11 +20,10 @@ import { Order } from '@/models/Order/Order';
 import { handOff } from '@/navigation/handoff';
 import type { RootStackParamList } from '@/navigation/routes';
 import { OrderRepository } from '@/repository/OrderRepository';
-import { appColors, buttonTarget, green, regularFace, textStyles, theme } from '@/theme';
+import { appColors, green, regularFace, textStyles } from '@/theme';
 
 import type { OrderViewState } from './OrderViewState';
 
-// Button labels are shown as written (`uppercase={false}`): MD2 would print them in capitals.
 const WAITING_FOR_APPROVAL = 'waiting-for-approval';
 const MAX_CHANGES = 1000;
 
@@ -115,14 +115,7 @@ export function OrderFinalFile({
 
   const _approveButton = () =>
     order.approve_file === true ? (
-      <Button
-        uppercase={false}
-        contentStyle={buttonTarget}
-        textColor={theme.colors.primary}
-        onPress={() => setDialog('approve')}
-      >
-        Finalizar Caso
-      </Button>
+      <TextButton onPress={() => setDialog('approve')}>Finalizar Caso</TextButton>
     ) : null;
 
   const _lastFile = () => (
@@ -138,38 +131,24 @@ export function OrderFinalFile({
         </View>
         {order.status === WAITING_FOR_APPROVAL && (
           <Card.Actions style={styles.actions}>
-            <Button
-              uppercase={false}
-              contentStyle={buttonTarget}
-              textColor={theme.colors.primary}
-              onPress={() => void launchURL(file.file_url)}
-            >
-              Baixar
-            </Button>
-            <Button
-              uppercase={false}
-              contentStyle={buttonTarget}
-              textColor={theme.colors.primary}
-              onPress={() => setDialog('modifications')}
-            >
-              Modificações
-            </Button>
+            <TextButton onPress={() => void launchURL(file.file_url)}>Baixar</TextButton>
+            <TextButton onPress={() => setDialog('modifications')}>Modificações</TextButton>
             {_approveButton()}
           </Card.Actions>
         )}
       </Card>
-      <Button
-        uppercase={false}
-        contentStyle={buttonTarget}
+      <TextButton
         mode="outlined"
         icon={forwardIcon}
         // A green label that reads: green 500 text on white is 2.8:1. The outline stays green 500.
         textColor={green[800]}
         style={styles.outlined}
-        onPress={() => navigation.push('OrderFileHistory', { key: handOff(order), reference: order.reference })}
+        onPress={() =>
+          navigation.push('OrderFileHistory', { key: handOff(order), reference: order.reference })
+        }
       >
         Histórico de Arquivos
-      </Button>
+      </TextButton>
     </ScrollView>
   );
 

@@ -4,8 +4,9 @@ import React, { useCallback } from 'react';
 
 import { ORDER_RESULT_HEIGHT, OrderCard, patientName } from '@/components/OrderCard';
 import { RowList } from '@/components/RowList';
-import { CenteredMessage, MIN_QUERY_MESSAGE, SearchDelegate, SearchPage, useSearchDelegate } from '@/components/SearchPage';
-import { bloc as orderBloc } from '@/blocs/OrderBloc';
+import { MessageView } from '@/components/LoadingView';
+import { MIN_QUERY_MESSAGE, SearchDelegate, SearchPage, useSearchDelegate } from '@/components/SearchPage';
+import { orderBloc } from '@/blocs/OrderBloc';
 import { rawText } from '@/helpers/json';
 import type { PlainJson } from '@/helpers/jsonList';
 import { pick, TextIndex } from '@/helpers/textIndex';
@@ -14,9 +15,17 @@ import type { RootStackParamList, ScreenProps } from '@/navigation/routes';
 function Results({ orders }: { orders: PlainJson[] }) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const open = useCallback((reference: string) => navigation.push('OrderView', { reference }), [navigation]);
-  const renderRow = useCallback((item: PlainJson) => <OrderCard order={item} oneRowSubtitle onOpen={open} />, [open]);
+  const renderRow = useCallback(
+    (item: PlainJson) => <OrderCard order={item} oneRowSubtitle onOpen={open} />,
+    [open],
+  );
   return (
-    <RowList data={orders} rowHeight={ORDER_RESULT_HEIGHT} renderRow={renderRow} keyboardShouldPersistTaps="handled" />
+    <RowList
+      data={orders}
+      rowHeight={ORDER_RESULT_HEIGHT}
+      renderRow={renderRow}
+      keyboardShouldPersistTaps="handled"
+    />
   );
 }
 
@@ -45,7 +54,7 @@ export class OrderSearchDelegate implements SearchDelegate {
   }
 
   buildSuggestions(query: string) {
-    if (query.length <= 2) return <CenteredMessage text={MIN_QUERY_MESSAGE} />;
+    if (query.length <= 2) return <MessageView text={MIN_QUERY_MESSAGE} />;
     return <Results orders={this.matches(query)} />;
   }
 

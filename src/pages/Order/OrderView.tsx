@@ -3,20 +3,19 @@
 // the case after they have sent something.
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
-import { Appbar, Snackbar, Text } from 'react-native-paper';
+import { Snackbar, Text } from 'react-native-paper';
 import { SceneRendererProps, TabBar, TabView } from 'react-native-tab-view';
 
-import { HeaderTitle } from '@/components/HeaderTitle';
+import { BackHeader, type HeaderAction } from '@/components/AppHeader';
+import { Icon } from '@/components/Icon';
 import { KeyboardAvoidingView } from '@/components/keyboard';
-import { BACK_ICON, Icon, iconButtonTarget } from '@/components/Icon';
-import { Progress } from '@/components/Progress';
+import { LoadingView } from '@/components/LoadingView';
 import { Unscrolled } from '@/components/Unscrolled';
 import { logException } from '@/helpers/log';
-import { useMaterialTexts } from '@/localization';
 import { Order } from '@/models/Order/Order';
 import type { ScreenProps } from '@/navigation/routes';
 import { OrderRepository } from '@/repository/OrderRepository';
-import { appColors, textStyles, theme } from '@/theme';
+import { appColors, SNACK_BAR_MS, textStyles, theme } from '@/theme';
 
 import { OrderFinalFile } from './OrderFinalFile';
 import { OrderViewDetails } from './OrderViewDetails';
@@ -38,21 +37,11 @@ const choices: Choice[] = [
   { key: 'final', title: 'Arquivo Final', testID: 'order-tab-final' },
 ];
 
-const SNACK_BAR_MS = 4000;
-
 // Tab labels take body text 1, as tab bars do by default.
 const tabOptions = { labelStyle: textStyles.bodyText1 };
 
-function refreshIcon({ size, color }: { size: number; color?: string }) {
-  return <Icon name="refresh" size={size} color={color} />;
-}
-
-// Icon buttons of an MD2 theme sit on a white surface unless given a container colour.
-const onBar = { color: 'white', containerColor: 'transparent', style: iconButtonTarget } as const;
-
 export function OrderView({ navigation, route }: ScreenProps<'OrderView'>) {
   const reference = route.params?.reference ?? '';
-  const texts = useMaterialTexts();
   const [repository] = useState(() => new OrderRepository());
   const [order, setOrder] = useState<Order>();
   const [givenBack, setGivenBack] = useState<GivenBack>({});
@@ -113,30 +102,15 @@ export function OrderView({ navigation, route }: ScreenProps<'OrderView'>) {
   );
 
   const goBack = () => (navigation.canGoBack() ? navigation.goBack() : navigation.replace('Orders'));
-  const refresh = () => void loadOrder();
+  const actions: HeaderAction[] = [{ icon: 'refresh', label: 'Atualizar', onPress: () => void loadOrder() }];
 
   let body: React.ReactNode;
   if (order === undefined) {
-    body = (
-      <View style={styles.centred}>
-        <Progress />
-        <Text>{''}</Text>
-        <Text>Carregando caso </Text>
-      </View>
-    );
+    body = <LoadingView text="Carregando caso " />;
   } else if (order.reference === undefined) {
     body = (
       <>
-        <Appbar.Header style={styles.header}>
-          <Appbar.Action
-            icon={BACK_ICON}
-            accessibilityLabel={texts.backButtonTooltip}
-            {...onBar}
-            onPress={goBack}
-          />
-          <HeaderTitle title={'Caso: ' + reference} />
-          <Appbar.Action icon={refreshIcon} accessibilityLabel="Atualizar" {...onBar} onPress={refresh} />
-        </Appbar.Header>
+        <BackHeader title={'Caso: ' + reference} onBack={goBack} actions={actions} />
         <View style={styles.centred}>
           <Icon name="error" size={75} color="red" />
           <Text>{''}</Text>
@@ -166,16 +140,14 @@ export function OrderView({ navigation, route }: ScreenProps<'OrderView'>) {
     };
     body = (
       <>
-        <Appbar.Header style={[styles.header, styles.flat]}>
-          <Appbar.Action
-            icon={BACK_ICON}
-            accessibilityLabel={texts.backButtonTooltip}
-            {...onBar}
-            onPress={goBack}
-          />
-          <HeaderTitle title={'Caso: ' + loaded.reference} subtitle={loaded.status_trans ?? ''} />
-          <Appbar.Action icon={refreshIcon} accessibilityLabel="Atualizar" {...onBar} onPress={refresh} />
-        </Appbar.Header>
+        {/* The tab bar below carries the shadow, so header and tabs read as one bar. */}
+        <BackHeader
+          title={'Caso: ' + loaded.reference}
+          subtitle={loaded.status_trans ?? ''}
+          onBack={goBack}
+          actions={actions}
+          flat
+        />
         <Unscrolled style={styles.grow}>
           <TabView
             navigationState={{ index: tabIndex, routes: choices }}
@@ -223,9 +195,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: theme.colors.background },
   grow: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  header: { backgroundColor: theme.colors.primary },
-  // The tab bar below carries the shadow, so header and tabs read as one bar.
-  flat: { elevation: 0, shadowOpacity: 0 },
   tabBar: { backgroundColor: theme.colors.primary, elevation: 4 },
   tab: { width: 'auto', minWidth: 90 },
   indicator: { backgroundColor: appColors.tabIndicator, height: 5 },

@@ -2,19 +2,19 @@
 import { Image } from 'expo-image';
 import React, { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Card, Divider, Text } from 'react-native-paper';
+import { Card, Divider, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { TextButton } from '@/components/TextButton';
 import { launchURL } from '@/helpers/openLink';
 import { Order } from '@/models/Order/Order';
 import { Product } from '@/models/Order/Product';
-import { buttonTarget, green } from '@/theme';
+import { green } from '@/theme';
 
 /** A fully transparent 1x1 picture, held in memory: no request is made for it. */
 export const TRANSPARENT_PIXEL =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
 
-// Button labels are shown as written (`uppercase={false}`): MD2 would print them in capitals.
 const FADE_MS = 300;
 
 // The box's shape until the picture has arrived and tells its own (the service's pictures are
@@ -48,9 +48,7 @@ function ProductCard({ product }: { product: Product }) {
         <Text style={styles.line}>{'Atualizado em: ' + (product.updatedAt ?? '')}</Text>
       </View>
       <Card.Actions style={styles.actions}>
-        <Button
-          uppercase={false}
-          contentStyle={buttonTarget}
+        <TextButton
           mode="outlined"
           // A green label that reads: green 500 text on white is 2.8:1. The outline stays green 500.
           textColor={green[800]}
@@ -58,7 +56,7 @@ function ProductCard({ product }: { product: Product }) {
           onPress={() => void launchURL(product.url)}
         >
           {'Ver dados: ' + (product.category ?? '')}
-        </Button>
+        </TextButton>
       </Card.Actions>
     </Card>
   );

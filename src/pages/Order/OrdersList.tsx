@@ -1,38 +1,18 @@
 import React, { useCallback, useEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
-import { bloc } from '@/blocs/OrderBloc';
+import { orderBloc } from '@/blocs/OrderBloc';
 import { useLatest } from '@/blocs/useLatest';
 import { DrawerScreen } from '@/components/DrawerScreen';
 import { FloatingHeaderList } from '@/components/FloatingHeaderList';
+import { LoadingView, MessageView } from '@/components/LoadingView';
 import { ORDER_CARD_HEIGHT, OrderCard } from '@/components/OrderCard';
-import { Progress } from '@/components/Progress';
 import type { PlainJson } from '@/helpers/jsonList';
 import { handOff } from '@/navigation/handoff';
 import type { ScreenProps } from '@/navigation/routes';
 
-export function LoadingView({ text = 'Carregando dados' }: { text?: string }) {
-  return (
-    <View style={styles.center}>
-      <Text>{text}</Text>
-      <Progress style={styles.spinner} />
-    </View>
-  );
-}
-
-export function MessageView({ text }: { text: string }) {
-  return (
-    <View style={styles.center}>
-      <Text>{text}</Text>
-    </View>
-  );
-}
-
-
 export function OrdersList({ navigation, route }: ScreenProps<'Orders'>) {
   const afterLogin = route.params?.afterLogin ?? false;
-  const orders = bloc();
+  const orders = orderBloc();
   const envelope = useLatest(orders.subject);
   // What the list view last showed: the search works on it, even behind an error view.
   const shown = useRef<PlainJson[] | undefined>(undefined);
@@ -46,7 +26,7 @@ export function OrdersList({ navigation, route }: ScreenProps<'Orders'>) {
 
   let body: React.ReactNode;
   let list: PlainJson[] | undefined;
-  if (!envelope) body = <LoadingView />;
+  if (!envelope) body = <LoadingView text="Carregando dados" textAbove />;
   else if (envelope.error) body = <MessageView text="Nenhum caso encontrado" />;
   else {
     list = envelope.result;
@@ -71,8 +51,3 @@ export function OrdersList({ navigation, route }: ScreenProps<'Orders'>) {
     </DrawerScreen>
   );
 }
-
-const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  spinner: { marginTop: 12 },
-});

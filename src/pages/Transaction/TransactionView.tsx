@@ -1,15 +1,14 @@
 // One transaction, fetched anew each time the screen is shown or refreshed.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, List, Text } from 'react-native-paper';
+import { List, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { HeaderTitle } from '@/components/HeaderTitle';
-import { BACK_ICON, Icon, iconButtonTarget } from '@/components/Icon';
-import { Progress } from '@/components/Progress';
+import { BackHeader } from '@/components/AppHeader';
+import { Icon } from '@/components/Icon';
+import { LoadingView } from '@/components/LoadingView';
 import { field, isObject, rawText, textForm } from '@/helpers/json';
 import { logException } from '@/helpers/log';
-import { useMaterialTexts } from '@/localization';
 import { Transaction } from '@/models/Transaction';
 import type { ScreenProps } from '@/navigation/routes';
 import { TransactionRepository } from '@/repository/TransactionRepository';
@@ -90,18 +89,7 @@ function _data(transaction: Transaction) {
   );
 }
 
-function _loading() {
-  return (
-    <View style={styles.center}>
-      <Progress />
-      <Text> </Text>
-      <Text>Carregando transação</Text>
-    </View>
-  );
-}
-
 export function TransactionView({ navigation, route }: ScreenProps<'TransactionView'>) {
-  const texts = useMaterialTexts();
   // The reference the screen was opened with, also when the record carries none.
   const [reference] = useState(() => route.params?.reference ?? '');
   const [repository] = useState(() => new TransactionRepository());
@@ -135,7 +123,7 @@ export function TransactionView({ navigation, route }: ScreenProps<'TransactionV
     };
   }, [loadTransaction]);
 
-  if (!transaction) return _loading();
+  if (!transaction) return <LoadingView text="Carregando transação" />;
 
   const caseReference = transaction.case_reference;
   const openCase = caseReference
@@ -144,23 +132,12 @@ export function TransactionView({ navigation, route }: ScreenProps<'TransactionV
 
   return (
     <View style={styles.fill}>
-      <Appbar.Header style={styles.header}>
-        <Appbar.Action
-          icon={BACK_ICON}
-          containerColor="transparent"
-          style={iconButtonTarget}
-          accessibilityLabel={texts.backButtonTooltip}
-          onPress={() => navigation.goBack()}
-        />
-        <HeaderTitle title={'Transação: ' + reference} subtitle={transaction.gateway_status ?? ''} />
-        <Appbar.Action
-          icon="refresh"
-          containerColor="transparent"
-          style={iconButtonTarget}
-          accessibilityLabel="Atualizar"
-          onPress={() => void loadTransaction()}
-        />
-      </Appbar.Header>
+      <BackHeader
+        title={'Transação: ' + reference}
+        subtitle={transaction.gateway_status ?? ''}
+        onBack={() => navigation.goBack()}
+        actions={[{ icon: 'refresh', label: 'Atualizar', onPress: () => void loadTransaction() }]}
+      />
       <ScrollView contentContainerStyle={{ paddingBottom: bottom }}>
         <ValueRow title="Gateway" value={transaction.gateway} />
         <ValueRow title="Gateway Code" value={transaction.gateway_code} />
@@ -177,8 +154,6 @@ export function TransactionView({ navigation, route }: ScreenProps<'TransactionV
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  header: { height: 56 },
   heading: { ...boldFace, fontSize: 20, paddingHorizontal: 16, paddingTop: 16 },
   chevron: { alignSelf: 'center' },
   value: { minHeight: 14 * LINE },

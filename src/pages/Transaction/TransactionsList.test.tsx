@@ -1,7 +1,7 @@
 import { act, fireEvent } from '@testing-library/react-native';
 import { StyleSheet, type ViewStyle } from 'react-native';
 
-import { transactionRowHeight } from '@/pages/Transaction/TransactionsList';
+import { transactionRowHeight } from '@/components/TransactionRow';
 
 import { renderWithApp } from '../../../test/renderWithApp';
 import { pageServer } from '../../../test/pageServer';

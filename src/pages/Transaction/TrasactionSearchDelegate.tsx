@@ -3,15 +3,16 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback } from 'react';
 
-import { bloc as transactionBloc } from '@/blocs/TransactionBloc';
+import { transactionBloc } from '@/blocs/TransactionBloc';
 import { RowList } from '@/components/RowList';
-import { CenteredMessage, MIN_QUERY_MESSAGE, SearchDelegate, SearchPage, useSearchDelegate } from '@/components/SearchPage';
+import { MessageView } from '@/components/LoadingView';
+import { MIN_QUERY_MESSAGE, SearchDelegate, SearchPage, useSearchDelegate } from '@/components/SearchPage';
 import { rawText } from '@/helpers/json';
 import type { PlainJson } from '@/helpers/jsonList';
 import { pick, TextIndex } from '@/helpers/textIndex';
 import type { RootStackParamList, ScreenProps } from '@/navigation/routes';
 
-import { TransactionRow, transactionRowHeight } from './TransactionsList';
+import { TransactionRow, transactionRowHeight } from '@/components/TransactionRow';
 
 /** One matching transaction, exactly as the list shows it. */
 function _buildResult(element: PlainJson, onOpen: (reference: string) => void) {
@@ -73,7 +74,7 @@ export class TrasactionSearchDelegate implements SearchDelegate {
   }
 
   buildSuggestions(query: string) {
-    if (query.length <= 2) return <CenteredMessage text={MIN_QUERY_MESSAGE} />;
+    if (query.length <= 2) return <MessageView text={MIN_QUERY_MESSAGE} />;
     return <Rows transactions={this.suggestions(query)} />;
   }
 

@@ -1,0 +1,58 @@
+// One transaction as a row of the long lists, as the transactions list and its search show it.
+import React, { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { rawText } from '@/helpers/json';
+
+import { DateLine, ListCard, rowHeight, rowText } from './ListCard';
+
+const isInternal = (element: unknown) => rawText(element, 'type') === 'internal';
+
+/** The two kinds of row, each its own height, known from the element without measuring. */
+export const INTERNAL_ROW_HEIGHT = rowHeight(1);
+export const TRANSACTION_ROW_HEIGHT = rowHeight(4);
+export const transactionRowHeight = (element: unknown) =>
+  isInternal(element) ? INTERNAL_ROW_HEIGHT : TRANSACTION_ROW_HEIGHT;
+
+/** What a row says under the reference: "Interno", or the gateway's lines. */
+function _transationContent(element: unknown) {
+  if (isInternal(element)) {
+    return (
+      <Text style={rowText.line} numberOfLines={1}>
+        Interno
+      </Text>
+    );
+  }
+  return (
+    <>
+      {/* The line of two blanks: a spacer of its height. */}
+      <View style={rowText.blank} />
+      <Text style={rowText.line} numberOfLines={1}>
+        {rawText(element, 'gateway') + ' - ' + rawText(element, 'gateway_status')}
+      </Text>
+      <Text style={[rowText.line, styles.code]} numberOfLines={1}>
+        {rawText(element, 'gateway_code')}
+      </Text>
+      <DateLine text={rawText(element, 'created_at')} />
+    </>
+  );
+}
+
+/** One transaction as a card; the list and the search show the same row. */
+export const TransactionRow = memo(function TransactionRow({
+  element,
+  onOpen,
+}: {
+  element: unknown;
+  onOpen: (reference: string) => void;
+}) {
+  return (
+    <ListCard reference={rawText(element, 'reference')} lines={isInternal(element) ? 1 : 4} onOpen={onOpen}>
+      {_transationContent(element)}
+    </ListCard>
+  );
+});
+
+const styles = StyleSheet.create({
+  code: { fontSize: 13 },
+});
