@@ -2,7 +2,7 @@ import fc from 'fast-check';
 
 import { jsonText, notJsonText } from '../../test/jsonText';
 import { DecodeError, depthOver, MAX_DEPTH } from './json';
-import { JsonListReader, type PlainJson } from './jsonList';
+import { JsonListReader, MAX_ELEMENT_CHARS, MAX_LIST_CHARS, type PlainJson } from './jsonList';
 
 /** Reads `text` handed over in pieces that end at `cuts`, as a download brings it. */
 function read(text: string, cuts: number[] = []): Promise<PlainJson[]> {
@@ -40,23 +40,17 @@ async function outcome(p: Promise<PlainJson[]>): Promise<unknown> {
 }
 
 // Strings that hold what the splitter looks for: commas, brackets, quotes and backslashes.
-const tricky = [
-  'a,b',
-  '],[',
-  '},{',
-  'quote " inside',
-  'ends in backslash \\',
-  '\\",',
-  '[{"x":1}]',
-  'ü ñ 😀',
-];
+const tricky = ['a,b', '],[', '},{', 'quote " inside', 'ends in backslash \\', '\\",', '[{"x":1}]', 'ü ñ 😀'];
 
 /** Long enough that the reader parses it in several runs, cut between elements. */
 function longList(n: number) {
   return Array.from({ length: n }, (_, i) => ({
     reference: `ZQ-${i}`,
     note: tricky[i % tricky.length],
-    patient: i % 5 === 0 ? null : { name: `Paciente ${i}`, tags: [i, [i + 0.5], { k: tricky[(i + 3) % tricky.length] }] },
+    patient:
+      i % 5 === 0
+        ? null
+        : { name: `Paciente ${i}`, tags: [i, [i + 0.5], { k: tricky[(i + 3) % tricky.length] }] },
   }));
 }
 
@@ -134,7 +128,11 @@ describe('a list answer read as it arrives', () => {
   it('agrees with the platform parser on any text, cut anywhere', async () => {
     await fc.assert(
       fc.asyncProperty(
-        fc.oneof(jsonText, notJsonText, jsonText.map((t) => `[${t},${t}]`)),
+        fc.oneof(
+          jsonText,
+          notJsonText,
+          jsonText.map((t) => `[${t},${t}]`),
+        ),
         fc.array(fc.nat(), { maxLength: 6 }),
         async (text, cuts) => {
           const pieces = cuts.map((c) => c % (text.length + 1));
@@ -145,5 +143,153 @@ describe('a list answer read as it arrives', () => {
       ),
       { numRuns: 300 },
     );
+  });
+});
+
+/**
+ * Runs a timer chain beside `read` (a tap or a frame waiting for its turn) and returns how often
+ * it ran while the list was being read, and the longest time it had to wait.
+ */
+async function beside<T>(
+  read: () => Promise<T>,
+): Promise<{ value: T; turns: number; longestWaitMs: number }> {
+  let turns = 0;
+  let longestWaitMs = 0;
+  let last = performance.now();
+  let reading = true;
+  const tick = () => {
+    const t = performance.now();
+    longestWaitMs = Math.max(longestWaitMs, t - last);
+    last = t;
+    if (!reading) return;
+    turns++;
+    setTimeout(tick, 0);
+  };
+  setTimeout(tick, 0);
+  try {
+    return { value: await read(), turns, longestWaitMs };
+  } finally {
+    reading = false;
+  }
+}
+
+/** Hands `text` over in pieces of `size` characters, each after the app's turn, as a download does. */
+async function arriving(text: string, size: number): Promise<PlainJson[]> {
+  const reader = new JsonListReader();
+  for (let at = 0; at < text.length; at += size) {
+    reader.append(text.slice(at, at + size));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  return reader.finish();
+}
+
+describe('a list answer read on a phone', () => {
+  // React Native has no MessageChannel, and runs setImmediate before it returns to the platform.
+  const held = { MessageChannel: globalThis.MessageChannel, setImmediate: globalThis.setImmediate };
+  beforeEach(() => {
+    delete (globalThis as { MessageChannel?: unknown }).MessageChannel;
+    globalThis.setImmediate = ((run: (...args: unknown[]) => void, ...args: unknown[]) => {
+      queueMicrotask(() => run(...args));
+      return 0;
+    }) as unknown as typeof setImmediate;
+  });
+  afterEach(() => {
+    globalThis.MessageChannel = held.MessageChannel;
+    globalThis.setImmediate = held.setImmediate;
+  });
+
+  it('gives way to the app while it parses a long answer handed over at once', async () => {
+    const list = longList(20_000);
+    const text = JSON.stringify(list);
+    const { value, turns, longestWaitMs } = await beside(() => read(text));
+    expect(value).toEqual(list);
+    expect(turns).toBeGreaterThan(3);
+    expect(longestWaitMs).toBeLessThan(250);
+  });
+});
+
+describe('a hostile list answer', () => {
+  const escapedQuotes = (n: number) => `["${'\\"'.repeat(n)}"]`;
+
+  it.each([
+    ['a surrogate pair cut in two', '["a😀b", "😀"]'],
+    ['escaped surrogates', '["\\ud83d\\ude00", "\\ud83d"]'],
+    ['a lone surrogate', '["\ud83d", 1]'],
+    ['escaped quotes and backslashes', '["\\\\", "\\\\\\"", "\\"\\\\"]'],
+  ])('%s: as the platform parses it, cut anywhere', async (_what, text) => {
+    await expect(read(text, everyCut(text))).resolves.toEqual(JSON.parse(text));
+  });
+
+  it.each([
+    ['an escaped quote', (n: number) => escapedQuotes(n)],
+    ['a backslash pair', (n: number) => `["${'\\\\'.repeat(n)}", 1]`],
+    ['a unicode escape', (n: number) => `["${'\\u0022'.repeat(n)}"]`],
+  ])('%s cut at every offset around the scan and run boundaries', async (_what, make) => {
+    const text = make(300_000);
+    const expected = JSON.parse(text) as unknown;
+    const cuts = [64 * 1024, 256 * 1024, 512 * 1024].flatMap((at) => [at - 2, at - 1, at, at + 1, at + 2]);
+    for (const cut of cuts) await expect(read(text, [cut])).resolves.toEqual(expected);
+    await expect(read(text, cuts)).resolves.toEqual(expected);
+  });
+
+  it('reads an 18 MB list of escaped quotes arriving in pieces once, in short slices', async () => {
+    const element = '"' + '\\"'.repeat(3 * 1024 * 1024) + '"';
+    const text = `[${element},${element},${element}]`;
+    const started = performance.now();
+    const { value, longestWaitMs } = await beside(() => arriving(text, 64 * 1024));
+    expect(value).toEqual(JSON.parse(text));
+    // Scanning each string again from its opening quote at every piece takes many seconds.
+    expect(performance.now() - started).toBeLessThan(5000);
+    expect(longestWaitMs).toBeLessThan(500);
+  });
+
+  it('refuses a 200 MB list once it passes the cap, without reading the rest', async () => {
+    const reader = new JsonListReader();
+    const piece = JSON.stringify(
+      Array.from({ length: 1000 }, (_, i) => ({ reference: `ZQ-${i}`, note: 'x'.repeat(1000) })),
+    )
+      .slice(1, -1)
+      .concat(',');
+    reader.append('[');
+    let handed = 1;
+    while (!reader.failed && handed < 200 * 1024 * 1024) {
+      reader.append(piece);
+      handed += piece.length;
+    }
+    expect(handed).toBeGreaterThan(MAX_LIST_CHARS);
+    expect(handed).toBeLessThan(MAX_LIST_CHARS + 2 * piece.length);
+    await expect(reader.finish(']')).rejects.toThrow(DecodeError);
+  });
+
+  it.each([
+    ['an element over the cap is refused', MAX_ELEMENT_CHARS + 16, 'fails'],
+    ['an element under the cap is read', MAX_ELEMENT_CHARS - 16, 'reads'],
+  ])('%s', async (_what, length, outcome) => {
+    const text = `[1, "${'x'.repeat(length - 2)}", 2]`;
+    const p = arriving(text, 1024 * 1024);
+    if (outcome === 'fails') await expect(p).rejects.toThrow(DecodeError);
+    else expect((await p).length).toBe(3);
+  });
+
+  it('refuses a single element over the cap before its string ends', async () => {
+    const reader = new JsonListReader();
+    reader.append('[{"a": "');
+    for (let i = 0; i < 9 && !reader.failed; i++) {
+      reader.append('x'.repeat(1024 * 1024));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    expect(reader.failed).toBe(true);
+    await expect(reader.finish()).rejects.toThrow(DecodeError);
+  });
+
+  it('stays pending, holding nothing up, while an answer stalls half-way', async () => {
+    const reader = new JsonListReader();
+    const text = JSON.stringify(longList(4000));
+    reader.append(text.slice(0, text.length >> 1));
+    const { turns } = await beside(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(turns).toBeGreaterThan(10);
+    expect(reader.failed).toBe(false);
+    // The rest arrives late: the list is whole.
+    await expect(reader.finish(text.slice(text.length >> 1))).resolves.toEqual(JSON.parse(text));
   });
 });

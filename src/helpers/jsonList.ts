@@ -2,54 +2,96 @@
 // screens read only text keys), so the platform's JSON.parse reads them: numbers are plain
 // numbers there and a repeated key keeps its last value. The text is split into its elements
 // as it arrives and parsed in short slices, so a 20 MB answer never holds the page for long.
-import { DecodeError, MAX_DEPTH, stringEnd } from './json';
+// Each piece of text is scanned once, where it arrived: the scanner's state (depth, inside a
+// string, after a backslash) carries over from one piece to the next, and a run of elements is
+// joined from its pieces only to be parsed.
+import { Platform } from 'react-native';
+
+import { DecodeError, MAX_DEPTH } from './json';
 
 /** A JSON value as the platform's parser gives it. */
 export type PlainJson = null | boolean | number | string | PlainJson[] | { [key: string]: PlainJson };
 
+/** A longer list answer is refused: a phone would run out of memory long before its end. */
+export const MAX_LIST_CHARS = 64 * 1024 * 1024;
+/** A longer element is refused: parsing it alone would hold the page too long. */
+export const MAX_ELEMENT_CHARS = 8 * 1024 * 1024;
+
 /** Elements are parsed together in runs of about this many characters. */
 const RUN_CHARS = 64 * 1024;
+/** Characters scanned between two looks at the clock. */
+const SCAN_CHARS = 256 * 1024;
 /** Work done before the page gets its turn again. */
 const SLICE_MS = 8;
 
+/** Below every index: a mark not looked up yet. */
+const UNKNOWN = -2;
+
 const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
-/** Lets the page run (input, frames) before the next slice. */
-function nextTask(run: () => void): void {
-  if (typeof MessageChannel !== 'undefined') {
-    // Not clamped to 4 ms like nested timers on the web.
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      run();
-    };
-    channel.port2.postMessage(null);
-  } else if (typeof setImmediate !== 'undefined') setImmediate(run);
-  else setTimeout(run, 0);
-}
-
-const WHITESPACE = /^[ \t\n\r]*$/;
+/**
+ * Lets the app run (input, frames) before the next slice. In a browser a message is a task of its
+ * own, not clamped to 4 ms like nested timers; React Native has no MessageChannel and runs
+ * setImmediate before it returns to the platform, so a timer is the way to give way there.
+ */
+const nextTask: (run: () => void) => void =
+  Platform.OS === 'web' && typeof MessageChannel !== 'undefined'
+    ? (() => {
+        let queued: (() => void)[] = [];
+        let channel: MessageChannel | undefined;
+        return (run) => {
+          if (!channel) {
+            channel = new MessageChannel();
+            channel.port1.onmessage = () => {
+              const runs = queued;
+              queued = [];
+              for (const r of runs) r();
+            };
+          }
+          queued.push(run);
+          if (queued.length === 1) channel.port2.postMessage(null);
+        };
+      })()
+    : (run) => void setTimeout(run, 0);
 
 /**
  * Reads one JSON array from its text as it arrives. `append` takes each new piece of the text,
  * `finish` the last one; the elements come only from `finish`, once the whole text has been
  * read and is a valid array. Anything else rejects: a SyntaxError for text that is not a JSON
- * array (a truncated one included), a DecodeError past MAX_DEPTH.
+ * array (a truncated one included), a DecodeError past MAX_DEPTH or past the size caps.
  */
 export class JsonListReader {
-  /** The text not parsed yet: the current run of elements and what follows it. */
-  private text = '';
-  private complete = false;
-  /** Next character of `text` to scan. */
+  /** Pieces received and not scanned yet; `piece` is the one being scanned. */
+  private readonly waiting: string[] = [];
+  private piece = '';
+  /** Next character of `piece` to scan, and the offset of `piece` in the whole text. */
   private pos = 0;
-  /** Bracket depth at `pos`: 1 between the elements of the array. */
+  private base = 0;
+  private received = 0;
+  private complete = false;
+
+  // Scanner state, carried from piece to piece.
   private depth = 0;
-  /** The "[" has been read: `text` starts with elements not parsed yet. */
+  private inString = false;
+  /** The last character scanned was a backslash inside a string. */
+  private escaped = false;
+  /** Where the next quote and backslash of `piece` are (-1: none left; UNKNOWN: not looked up). */
+  private quote = UNKNOWN;
+  private backslash = UNKNOWN;
+
+  /** The "[" has been read. */
   private opened = false;
   /** A run has ended at a comma: an empty last run is then a trailing comma. */
   private split = false;
   /** The closing "]" has been read; only blanks may follow. */
   private closed = false;
+  /** The current run: its parts from earlier pieces, and where its part in `piece` starts. */
+  private run: string[] = [];
+  private runStart = 0;
+  /** Offsets in the whole text where the current run and the current element start. */
+  private runFrom = 0;
+  private elementFrom = 0;
+
   private readonly elements: PlainJson[] = [];
   private failure: Error | undefined;
   private scheduled = false;
@@ -61,8 +103,13 @@ export class JsonListReader {
   }
 
   append(piece: string): void {
-    if (this.complete || piece === '') return;
-    this.text += piece;
+    if (this.complete || piece === '' || this.failure) return;
+    this.received += piece.length;
+    if (this.received > MAX_LIST_CHARS) {
+      this.fail(new DecodeError(`The list answer is longer than ${MAX_LIST_CHARS} characters`));
+      return;
+    }
+    this.waiting.push(piece);
     this.schedule();
   }
 
@@ -73,6 +120,14 @@ export class JsonListReader {
       this.settle = { resolve, reject };
       this.schedule();
     });
+  }
+
+  private fail(e: Error): void {
+    this.failure = e;
+    // Nothing more is read: what is held can go.
+    this.waiting.length = 0;
+    this.piece = '';
+    this.run = [];
   }
 
   private schedule(): void {
@@ -91,11 +146,11 @@ export class JsonListReader {
       try {
         while ((more = this.step()) && now() < until);
       } catch (e) {
-        this.failure = e instanceof Error ? e : new Error(String(e));
+        this.fail(e instanceof Error ? e : new Error(String(e)));
         more = false;
       }
     }
-    // Out of time: go on after the page's turn. Out of text: the next piece goes on.
+    // Out of time: go on after the app's turn. Out of text: the next piece goes on.
     if (more) this.schedule();
     else if (this.complete) this.end();
   }
@@ -109,61 +164,125 @@ export class JsonListReader {
     else settle.resolve(this.elements);
   }
 
-  /** Scans and parses up to one run of elements; false when the text so far is all read. */
+  /** Scans up to SCAN_CHARS characters or parses one run; false when all text so far is read. */
   private step(): boolean {
-    const text = this.text;
-    const n = text.length;
-    let i = this.pos;
-    if (this.closed) {
-      if (!WHITESPACE.test(text.slice(i))) throw new SyntaxError('Text after the list');
-      this.text = '';
+    if (this.pos >= this.piece.length) {
+      const next = this.waiting.shift();
+      if (next === undefined) return false;
+      if (this.opened && !this.closed && this.runStart < this.piece.length)
+        this.run.push(this.piece.slice(this.runStart));
+      this.base += this.piece.length;
+      this.piece = next;
       this.pos = 0;
-      return false;
+      this.runStart = 0;
+      this.quote = this.backslash = UNKNOWN;
     }
-    if (!this.opened) {
-      while (i < n && isBlank(text.charCodeAt(i))) i++;
-      if (i === n) {
-        this.text = '';
-        this.pos = 0;
-        return false;
-      }
-      if (text.charCodeAt(i) !== 0x5b) throw new SyntaxError('The list answer is not a JSON array');
-      this.opened = true;
-      this.depth = 1;
-      this.text = text.slice(i + 1);
-      this.pos = 0;
+    if (this.closed) {
+      if (!/^[ \t\n\r]*$/.test(this.piece.slice(this.pos))) throw new SyntaxError('Text after the list');
+      this.pos = this.piece.length;
       return true;
     }
+    if (!this.opened) return this.open();
+    return this.scan();
+  }
+
+  private open(): boolean {
+    const piece = this.piece;
+    let i = this.pos;
+    while (i < piece.length && isBlank(piece.charCodeAt(i))) i++;
+    this.pos = i;
+    if (i === piece.length) return true;
+    if (piece.charCodeAt(i) !== 0x5b) throw new SyntaxError('The list answer is not a JSON array');
+    this.opened = true;
+    this.depth = 1;
+    this.pos = this.runStart = i + 1;
+    this.runFrom = this.elementFrom = this.base + i + 1;
+    return true;
+  }
+
+  private scan(): boolean {
+    const piece = this.piece;
+    const n = piece.length;
+    const end = Math.min(n, this.pos + SCAN_CHARS);
+    let i = this.pos;
     let depth = this.depth;
-    for (; i < n; i++) {
-      const c = text.charCodeAt(i);
+    while (i < end) {
+      if (this.inString) {
+        if (this.escaped) {
+          // The escaped character, whatever it is: JSON.parse judges the escape.
+          this.escaped = false;
+          i++;
+          continue;
+        }
+        // Each mark is looked up again only once passed: every character is read once.
+        if (this.quote !== -1 && this.quote < i) this.quote = piece.indexOf('"', i);
+        if (this.backslash !== -1 && this.backslash < i) this.backslash = piece.indexOf('\\', i);
+        const q = this.quote;
+        const b = this.backslash;
+        if (b !== -1 && (q === -1 || b < q)) {
+          this.escaped = true;
+          i = b + 1;
+        } else if (q !== -1) {
+          this.inString = false;
+          i = q + 1;
+        } else {
+          i = n; // the string goes on in the next piece
+        }
+        continue;
+      }
+      const c = piece.charCodeAt(i);
       if (c === 0x22) {
-        const close = stringEnd(text, i);
-        if (close === -1) break; // the string goes on in text not received yet
-        i = close;
-      } else if (c === 0x5b || c === 0x7b) {
-        if (++depth > MAX_DEPTH) throw new DecodeError(`The answer is nested deeper than ${MAX_DEPTH} levels`);
+        this.inString = true;
+        this.quote = this.backslash = UNKNOWN;
+        i++;
+        continue;
+      }
+      if (c === 0x5b || c === 0x7b) {
+        if (++depth > MAX_DEPTH)
+          throw new DecodeError(`The answer is nested deeper than ${MAX_DEPTH} levels`);
       } else if (c === 0x5d || c === 0x7d) {
         if (--depth === 0) {
           if (c !== 0x5d) throw new SyntaxError('The list answer closes with "}"');
-          this.parseRun(text.slice(0, i), true);
+          this.checkElement(this.base + i);
+          this.parseRun(this.takeRun(i), true);
           this.closed = true;
-          this.text = text.slice(i + 1);
-          this.pos = 0;
+          this.depth = 0;
+          this.pos = i + 1;
           return true;
         }
-      } else if (c === 0x2c && depth === 1 && i >= RUN_CHARS) {
-        this.parseRun(text.slice(0, i), false);
-        this.split = true;
-        this.text = text.slice(i + 1);
-        this.pos = 0;
-        this.depth = depth;
-        return true;
+      } else if (c === 0x2c && depth === 1) {
+        const at = this.base + i;
+        this.checkElement(at);
+        this.elementFrom = at + 1;
+        if (at - this.runFrom >= RUN_CHARS) {
+          this.parseRun(this.takeRun(i), false);
+          this.split = true;
+          this.runStart = i + 1;
+          this.runFrom = at + 1;
+          this.depth = depth;
+          this.pos = i + 1;
+          return true;
+        }
       }
+      i++;
     }
     this.depth = depth;
-    this.pos = i;
-    return false;
+    this.pos = Math.min(i, n);
+    this.checkElement(this.base + this.pos);
+    return true;
+  }
+
+  private checkElement(at: number): void {
+    if (at - this.elementFrom > MAX_ELEMENT_CHARS)
+      throw new DecodeError(`An element of the list answer is longer than ${MAX_ELEMENT_CHARS} characters`);
+  }
+
+  /** The current run's text up to `i` in `piece`. */
+  private takeRun(i: number): string {
+    const tail = this.piece.slice(this.runStart, i);
+    const text = this.run.length === 0 ? tail : this.run.join('') + tail;
+    this.run = [];
+    return text;
   }
 
   /**
@@ -171,7 +290,7 @@ export class JsonListReader {
    * the outer brackets goes through JSON.parse, which judges it.
    */
   private parseRun(run: string, last: boolean): void {
-    if (last && !this.split && WHITESPACE.test(run)) return; // "[]"
+    if (last && !this.split && /^[ \t\n\r]*$/.test(run)) return; // "[]"
     const parsed = JSON.parse('[' + run + ']') as PlainJson[];
     // "[1,]" split after the 1, or "[,1]".
     if (parsed.length === 0) throw new SyntaxError('An empty element in the list answer');
