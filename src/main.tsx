@@ -10,17 +10,14 @@ import { StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ErrorBoundary } from '@/components/ErrorBoundary';
 import { GestureRoot } from '@/components/GestureRoot';
 import { KeyboardProvider } from '@/components/keyboard';
 import { paperSettings } from '@/components/Icon';
 import { configs } from '@/configs';
 import { loadFonts } from '@/fonts';
 import { runAnimationsWithoutNativeDriver } from '@/helpers/webAnimations';
-import {
-  MaterialTextsContext,
-  materialTextsFor,
-  resolveLocale,
-} from '@/localization';
+import { MaterialTextsContext, materialTextsFor, resolveLocale } from '@/localization';
 import { AppNavigator, createLinking, NavigationContainer } from '@/AppNavigator';
 import type { RootStackParamList } from '@/navigation/routes';
 import { theme } from '@/theme';
@@ -77,11 +74,13 @@ function startupProblem(): string | undefined {
 }
 
 let prepared: Promise<typeof i18next> | undefined;
+/** The translation layer while it loads: handed to the app when the splash bound is reached. */
+let preparing: typeof i18next | undefined;
 
 /** Translations and fonts, once per process. A font that fails to load falls back to the system's. */
 function prepare(): Promise<typeof i18next> {
   prepared ??= (async () => {
-    const i18n = i18next.createInstance();
+    const i18n = (preparing = i18next.createInstance());
     await Promise.all([
       i18n
         .use(initReactI18next)
@@ -100,17 +99,34 @@ function prepare(): Promise<typeof i18next> {
   return prepared;
 }
 
-/** The root handed to the platform: the splash screen stays until fonts and translations are in. */
+/** Test seam: the next root prepares fonts and translations again. */
+export function resetStartupForTests(): void {
+  prepared = undefined;
+  preparing = undefined;
+}
+
+/** Fonts or translations later than this do not hold the app back: the system font stands in. */
+export const SPLASH_BOUND_MS = 4000;
+
+/**
+ * The root handed to the platform: the splash screen stays until fonts and translations are in,
+ * or for `SPLASH_BOUND_MS` at most.
+ */
 export function Root() {
   const [problem] = useState(startupProblem);
   const [i18n, setI18n] = useState<typeof i18next | undefined>();
   useEffect(() => {
     let alive = true;
-    void prepare().then((ready) => {
-      if (alive) setI18n(ready);
+    const ready = prepare();
+    const late = setTimeout(() => {
+      if (alive) setI18n((was) => was ?? preparing);
+    }, SPLASH_BOUND_MS);
+    void ready.then((done) => {
+      if (alive) setI18n(done);
     });
     return () => {
       alive = false;
+      clearTimeout(late);
     };
   }, []);
   useEffect(() => {
@@ -126,7 +142,13 @@ export function Root() {
           {/* Follows the keyboard's frame, which Android's edge-to-edge window no longer resizes for. */}
           <KeyboardProvider>
             <I18nextProvider i18n={i18n}>
-              {problem ? <StartupError message={problem} /> : <MyApp />}
+              {problem ? (
+                <StartupError message={problem} />
+              ) : (
+                <ErrorBoundary>
+                  <MyApp />
+                </ErrorBoundary>
+              )}
             </I18nextProvider>
           </KeyboardProvider>
         </SafeAreaProvider>
