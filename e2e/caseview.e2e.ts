@@ -247,8 +247,9 @@ describe('case view', () => {
     );
     assertRealFile(downloaded, 'application/zip', ZIP);
     assert.equal(downloaded.name, 'ZQ-2026-0412-planejamento-v1.zip');
-    // The size the tab shows is the size of what arrives.
-    await shownText(page, `${Math.round(downloaded.length / 1024)} KB`, false).waitFor();
+    // The size the tab shows is the size of what arrives (a plan of both arches is a few MB).
+    const megabytes = (downloaded.length / 1024 / 1024).toFixed(1).replace('.', ',');
+    await shownText(page, `${megabytes} MB`, false).waitFor();
 
     await page.getByRole('button', { name: /Histórico de Arquivos/ }).click();
     await shownText(page, 'Histórico de Arquivos').waitFor();

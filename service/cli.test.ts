@@ -37,6 +37,7 @@ describe('command line', () => {
     ['--transactions', 'lots'],
     ['--messages'],
     ['--history=1e3'],
+    ['--plan-triangles', '2000001'],
     ['--verbose'],
   ];
   it('refuses unknown flags and nonsensical sizes with exit code 2', async () => {

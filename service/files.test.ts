@@ -2,6 +2,7 @@
 // and only through the address the customer was given, while it lasts.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import zlib from 'node:zlib';
 import { unzip } from './documents.ts';
 import { formatFileSize } from './format.ts';
 import { ANA, BRUNO, login, request, start, type Answer, type Running } from './testkit.ts';
@@ -39,26 +40,61 @@ const isPdf = (a: Answer) => a.raw.subarray(0, 5).toString('latin1') === '%PDF-'
 /** A binary STL: 80-byte header, triangle count, 50 bytes per triangle. */
 const isStl = (a: Answer) => a.raw.length === 84 + 50 * a.raw.readUInt32LE(80) && a.raw.readUInt32LE(80) > 0;
 
+/** Each entry's CRC-32 as the archive's central directory records it, by name. */
+function recordedCrcs(archive: Buffer): Map<string, number> {
+  const end = archive.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+  const crcs = new Map<string, number>();
+  let at = archive.readUInt32LE(end + 16);
+  for (let i = 0; i < archive.readUInt16LE(end + 10); i++) {
+    const nameLength = archive.readUInt16LE(at + 28);
+    crcs.set(archive.toString('utf8', at + 46, at + 46 + nameLength), archive.readUInt32LE(at + 16));
+    at += 46 + nameLength + archive.readUInt16LE(at + 30) + archive.readUInt16LE(at + 32);
+  }
+  return crcs;
+}
+
 describe('files of a case', () => {
-  it('the final file and every history version download as the ZIP the case names, at the size it shows', async () => {
-    const c = await getCase('ZQ-2025-0408');
-    const entries = [c.file, ...c.files];
-    assert.ok(new Set(entries.map((f) => f.file_url)).size >= 2, 'two versions, two addresses');
-    for (const f of entries) {
-      const answer = await open(f.file_url);
-      assertDownload(answer, 'application/zip', f.data.filename);
-      assert.match(String(answer.headers['content-disposition']), /^attachment;/);
-      assert.equal(f.file_size, formatFileSize(answer.raw.length));
-      const inside = unzip(answer.raw);
-      assert.deepEqual(
-        inside.map((e) => e.name),
-        ['modelo-planejado.stl', 'relatorio.pdf'],
-      );
-      const version = /-v(\d+)\.zip$/.exec(f.data.filename)?.[1];
-      assert.match(inside[1]?.data.toString('latin1') ?? '', new RegExp(`Vers\\S+o: ${version}\\)`));
-      assert.ok(inside[0]?.data.length === 84 + 50 * (inside[0]?.data.readUInt32LE(80) ?? -1));
-    }
-  });
+  const upper = ['Arcada superior - atual.stl', 'Arcada superior - planejada.stl'];
+  const lower = ['Arcada inferior - atual.stl', 'Arcada inferior - planejada.stl'];
+  const plans: [string, string, string[]][] = [
+    ['an upper arch, two versions', 'ZQ-2025-0408', upper],
+    ['both arches', 'ZQ-2026-0412', [...upper, ...lower]],
+  ];
+  for (const [what, reference, models] of plans) {
+    it(`${what}: the final file and every version download as the ZIP the case names, at the size it shows`, async () => {
+      const c = await getCase(reference);
+      const files = [c.file, ...c.files];
+      const contents = new Map<string, Map<string, Buffer>>();
+      for (const f of files) {
+        const answer = await open(f.file_url);
+        assertDownload(answer, 'application/zip', f.data.filename);
+        assert.match(String(answer.headers['content-disposition']), /^attachment;/);
+        assert.equal(f.file_size, formatFileSize(answer.raw.length));
+        const inside = unzip(answer.raw);
+        assert.deepEqual(
+          inside.map((e) => e.name),
+          [...models, 'Relatório do planejamento.pdf'],
+        );
+        const crcs = recordedCrcs(answer.raw);
+        for (const e of inside) assert.equal(crcs.get(e.name), zlib.crc32(e.data), `${e.name}: checksum`);
+        const version = /-v(\d+)\.zip$/.exec(f.data.filename)?.[1];
+        assert.match(inside.at(-1)?.data.toString('latin1') ?? '', new RegExp(`Vers\\S+o: ${version}\\)`));
+        for (const e of inside.slice(0, -1)) {
+          assert.ok(e.data.length === 84 + 50 * e.data.readUInt32LE(80) && e.data.length > 500_000, e.name);
+        }
+        contents.set(f.data.filename, new Map(inside.map((e) => [e.name, e.data])));
+      }
+      const versions = [...contents.values()];
+      for (let i = 1; i < versions.length; i++) {
+        for (const name of models) {
+          const [newer, older] = [versions[i - 1]?.get(name), versions[i]?.get(name)];
+          if (name.endsWith('planejada.stl'))
+            assert.notDeepEqual(newer, older, `${name} changes between versions`);
+          else assert.deepEqual(newer, older, `${name}: the patient's arch stays as it is`);
+        }
+      }
+    });
+  }
 
   it('"files_url" opens the case files page, whose links open the practice\'s model, the case sheet and every version', async () => {
     const c = await getCase('ZQ-2025-0408');
@@ -86,8 +122,8 @@ describe('files of a case', () => {
     const kinds: [string, (a: Answer) => boolean][] = [
       ['model/stl', isStl],
       ['application/pdf', isPdf],
-      ['application/zip', (a) => unzip(a.raw).length === 2],
-      ['application/zip', (a) => unzip(a.raw).length === 2],
+      ['application/zip', (a) => unzip(a.raw).length === 3],
+      ['application/zip', (a) => unzip(a.raw).length === 3],
     ];
     for (const [i, link] of links.entries()) {
       const [type, looksRight] = kinds[i] ?? ['', () => false];
@@ -171,6 +207,11 @@ describe('file addresses', () => {
       const gone = await open(url);
       assert.equal(gone.status, 410);
       assert.match(gone.json.error, /expirou/);
+      assert.equal(
+        gone.headers['access-control-allow-origin'],
+        '*',
+        'a viewer on another origin sees the 410',
+      );
       const fresh: string = (await getCase('ZQ-2026-0412')).file.file_url;
       assert.notEqual(fresh, url);
       assert.equal((await open(fresh)).status, 200);
@@ -241,6 +282,42 @@ describe('file addresses', () => {
         assert.ok(a.startsWith('https://demo.quillmarsh.test/'), a);
     } finally {
       await configured.close();
+    }
+  });
+});
+
+describe("files read by a page of another origin (the app's viewer)", () => {
+  it('a signed file and its failures answer any origin; the files page, other methods and the rest do not', async () => {
+    const c = await getCase('ZQ-2026-0412');
+    const path = (url: string) => new URL(url).pathname;
+    const page = (await open(c.files_url)).text;
+    const linked = (name: string) =>
+      path(
+        (new RegExp(`<a href="([^"]+)">${name.replace('.', '\\.')}</a>`).exec(page)?.[1] ?? '').replaceAll(
+          '&#38;',
+          '&',
+        ),
+      );
+    const plan = path(c.file.file_url);
+    const cases: [string, string, string, number | undefined, string | undefined][] = [
+      ['the plan', 'GET', plan, 200, '*'],
+      ['the plan, HEAD', 'HEAD', plan, 200, '*'],
+      ["the practice's scan", 'GET', linked('escaneamento.stl'), 200, '*'],
+      ['the case sheet', 'GET', linked('ficha-do-caso.pdf'), 200, '*'],
+      ['a changed address', 'GET', plan.replace(/[^/]+$/, 'outro.zip'), 404, '*'],
+      ['the files page', 'GET', path(c.files_url), 200, undefined],
+      ['a POST to a file', 'POST', plan, 405, undefined],
+      ['a preflight to a file', 'OPTIONS', plan, 405, undefined],
+      ['a product picture', 'GET', '/media/products/planejamento.svg', 200, undefined],
+      ['the app', 'GET', '/', undefined, undefined],
+    ];
+    for (const [what, method, url, status, allowed] of cases) {
+      const answer = await request(svc.port, method, url, {
+        headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'GET' },
+      });
+      if (status !== undefined) assert.equal(answer.status, status, what);
+      assert.equal(answer.headers['access-control-allow-origin'], allowed, what);
+      assert.equal(answer.headers['access-control-allow-credentials'], undefined, what);
     }
   });
 });

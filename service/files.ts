@@ -5,9 +5,10 @@
 import crypto from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { CaseRow, Store } from './db.ts';
-import { pdf, stl, zip } from './documents.ts';
+import { pdf } from './documents.ts';
 import { formatFileSize } from './format.ts';
 import { HttpError } from './http.ts';
+import { planCaseOf, planFile, planFileSize, scanFile } from './plans.ts';
 
 /** Stored in place of an address: "plan/<reference>/<version>" or "case/<reference>". */
 export const planKey = (reference: string, version: number): string => `plan/${reference}/${version}`;
@@ -18,32 +19,6 @@ const SHEET = 'ficha-do-caso.pdf';
 
 export const planFileName = (reference: string, version: number): string =>
   `${reference}-planejamento-v${version}.zip`;
-
-const models = new Map<number, Buffer>();
-
-function model(variant: number): Buffer {
-  let m = models.get(variant);
-  if (!m) models.set(variant, (m = stl(`Quillmarsh - arcada planejada, variante ${variant}`, variant)));
-  return m;
-}
-
-/** A plan version: the planned arch as a 3D model and the report that goes with it. */
-export function planFile(reference: string, version: number): Buffer {
-  return zip([
-    { name: 'modelo-planejado.stl', data: model(version % 5) },
-    {
-      name: 'relatorio.pdf',
-      data: pdf(`Planejamento ${reference} v${version}`, [
-        { text: 'Relatório de planejamento digital do sorriso', size: 16, bold: true },
-        { text: `Caso: ${reference}` },
-        { text: `Versão: ${version}` },
-        { text: 'Conteúdo: modelo-planejado.stl (arcada planejada, modelo 3D em milímetros).' },
-        { text: 'Revise o modelo e responda pelo aplicativo: aprovar ou pedir modificações.' },
-        { text: 'Equipe ZELQ', bold: true },
-      ]),
-    },
-  ]);
-}
 
 function caseSheet(c: CaseRow): Buffer {
   const data = JSON.parse(c.data) as Record<string, unknown>;
@@ -57,7 +32,7 @@ function caseSheet(c: CaseRow): Buffer {
   ]);
 }
 
-const caseScan = (c: CaseRow): Buffer => stl(`Quillmarsh - escaneamento ${c.reference}`, c.id);
+const caseScan = (c: CaseRow): Buffer => scanFile(planCaseOf(c));
 
 // --- signed addresses
 
@@ -176,6 +151,11 @@ export class CaseFiles {
   handle(req: IncomingMessage, res: ServerResponse, rawPath: string, base: string): void {
     if (req.method !== 'GET' && req.method !== 'HEAD')
       throw new HttpError(405, 'Método não permitido.', { allow: 'GET, HEAD' });
+    // The app's viewer reads models and reports from its web page or a phone's web view, often
+    // another origin. The address is the proof, so any page holding it may read the file; its
+    // failures too, so that the app can tell an expired address (410) and ask for a fresh one.
+    // Plain GET and HEAD need no preflight, and nothing else is allowed.
+    res.setHeader('access-control-allow-origin', '*');
     const [, , token = '', name = '', ...rest] = rawPath.split('/');
     const opened = rest.length === 0 ? this.links.open(token) : null;
     if (opened === 'expired')
@@ -197,7 +177,11 @@ export class CaseFiles {
       // The address is the key: it must not travel on to another site.
       'referrer-policy': 'no-referrer',
     };
-    if (download.type.startsWith('text/html')) headers['content-security-policy'] = PAGE_CSP;
+    if (download.type.startsWith('text/html')) {
+      // The files page is for a browser tab, not for other pages to read.
+      res.removeHeader('access-control-allow-origin');
+      headers['content-security-policy'] = PAGE_CSP;
+    }
     res.writeHead(200, headers);
     res.end(req.method === 'HEAD' ? undefined : download.body);
   }
@@ -215,7 +199,7 @@ export class CaseFiles {
       return {
         name: planFileName(reference, version),
         type: 'application/zip',
-        body: planFile(reference, version),
+        body: planFile(planCaseOf(c), version),
         inline: false,
       };
     }
@@ -246,7 +230,7 @@ export class CaseFiles {
     const plans = this.planKeys(c).flatMap((key) => {
       const version = Number(key.slice(key.lastIndexOf('/') + 1));
       if (!key.startsWith('plan/') || !Number.isInteger(version)) return [];
-      return [link(key, planFileName(c.reference, version), planFile(c.reference, version).length)];
+      return [link(key, planFileName(c.reference, version), planFileSize(planCaseOf(c), version))];
     });
     const title = `Arquivos do caso ${escapeHtml(c.reference)}`;
     const html = `<!doctype html>

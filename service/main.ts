@@ -1,19 +1,30 @@
 // node service/main.ts [--reset] [--cases N] [--transactions N] [--messages M] [--history H]
+//                      [--plan-triangles T]
 import path from 'node:path';
 import { DEMO_ACCOUNTS, type BenchSizes } from './seed.ts';
 import { createService, DEFAULT_DEMO_PASSWORD } from './server.ts';
 
 const MAX_SIZE = 200_000;
+// Two models of this many triangles take about 200 MB while they are made.
+const MAX_TRIANGLES = 2_000_000;
 const USAGE =
-  'usage: node service/main.ts [--reset] [--cases N] [--transactions N] [--messages M] [--history H]';
+  'usage: node service/main.ts [--reset] [--cases N] [--transactions N] [--messages M] [--history H] ' +
+  '[--plan-triangles T]';
 
 // Sizes not given on the command line when another one is.
-const BENCH_DEFAULTS: BenchSizes = { cases: 100, transactions: 100, messages: 100, history: 20 };
+const BENCH_DEFAULTS: BenchSizes = {
+  cases: 100,
+  transactions: 100,
+  messages: 100,
+  history: 20,
+  planTriangles: 0,
+};
 const SIZE_FLAGS = {
   '--cases': 'cases',
   '--transactions': 'transactions',
   '--messages': 'messages',
   '--history': 'history',
+  '--plan-triangles': 'planTriangles',
 } as const;
 
 class UsageError extends Error {}
@@ -32,8 +43,9 @@ export function parseArgs(argv: string[]): { reset: boolean; bench: BenchSizes |
     const key = SIZE_FLAGS[flag as keyof typeof SIZE_FLAGS];
     const value = inline ?? argv[++i];
     if (value === undefined) throw new UsageError(`${flag} needs a number`);
-    if (!/^\d+$/.test(value) || Number(value) > MAX_SIZE) {
-      throw new UsageError(`${flag} must be a whole number from 0 to ${MAX_SIZE}, got "${value}"`);
+    const max = key === 'planTriangles' ? MAX_TRIANGLES : MAX_SIZE;
+    if (!/^\d+$/.test(value) || Number(value) > max) {
+      throw new UsageError(`${flag} must be a whole number from 0 to ${max}, got "${value}"`);
     }
     sizes[key] = Number(value);
   }
@@ -91,7 +103,9 @@ async function main(): Promise<void> {
     const b = args.bench;
     console.log(
       `Seeded ${b.cases} generated cases, ${b.transactions} transactions and BENCH-BIG ` +
-        `(${b.messages} messages, ${b.history} history entries) in ${Date.now() - started} ms`,
+        `(${b.messages} messages, ${b.history} history entries)` +
+        (b.planTriangles > 0 ? ` and BENCH-PLAN (two models of ${b.planTriangles} triangles)` : '') +
+        ` in ${Date.now() - started} ms`,
     );
   }
   if (args.reset && !args.bench)

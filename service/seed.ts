@@ -1,7 +1,16 @@
 // Demo data: fixed, so every start (and every test) sees the same cases, dates and amounts.
 import type { Store, UserRow } from './db.ts';
 import { hashPasswordSync } from './auth.ts';
-import { casePageKey, planFile, planFileName, planKey } from './files.ts';
+import { casePageKey, planFileName, planKey } from './files.ts';
+import {
+  BOTH,
+  DEMO_TRIANGLES,
+  LOWER as LOW,
+  planFileSize,
+  TRIANGLES_KEY,
+  UPPER as UP,
+  type PlanCase,
+} from './plans.ts';
 import { brt, formatMoney, STATUSES } from './format.ts';
 import { fullName, TEAM_NAME } from './records.ts';
 
@@ -95,10 +104,6 @@ interface CaseDef {
 
 const F = 'Feminino';
 const M = 'Masculino';
-const BOTH = 'Superior e inferior';
-
-const UP = 'Superior';
-const LOW = 'Inferior';
 const PRODUCT_CODES: Readonly<Record<string, string>> = {
   plan: 'planejamento',
   mock: 'mockup',
@@ -205,13 +210,20 @@ const MODIFICATION_NOTES = [
 ];
 
 /** A plan version as stored: its key on this service, its name and its real size. */
-function fileOf(reference: string, version: number) {
+function fileOf(plan: PlanCase, version: number) {
   return {
-    url: planKey(reference, version),
-    name: planFileName(reference, version),
-    size: planFile(reference, version).length,
+    url: planKey(plan.reference, version),
+    name: planFileName(plan.reference, version),
+    size: planFileSize(plan, version),
   };
 }
+
+const planOf = (def: CaseDef): PlanCase => ({
+  reference: def.reference,
+  arch: def.arch,
+  kind: def.kind,
+  triangles: DEMO_TRIANGLES,
+});
 
 const caseUrl = casePageKey;
 
@@ -341,7 +353,8 @@ function seedCase(
   if (s === 'canceled') team(TEAM.canceled);
   while (says.length > 0) customer();
 
-  const current = version > 0 ? fileOf(def.reference, version) : null;
+  const plan = planOf(def);
+  const current = version > 0 ? fileOf(plan, version) : null;
   const [first, last, age, genere] = def.patient ?? [null, null, null, null];
   const caseId = store.insertCase({
     user_id: owner.id,
@@ -377,7 +390,7 @@ function seedCase(
     });
   }
   for (const h of history) {
-    const f = fileOf(def.reference, h.version);
+    const f = fileOf(plan, h.version);
     store.insertHistory({
       case_id: caseId,
       file_url: f.url,
@@ -642,9 +655,12 @@ export interface BenchSizes {
   transactions: number;
   messages: number;
   history: number;
+  /** Triangles per model of the case "BENCH-PLAN"; 0 for no such case. */
+  planTriangles: number;
 }
 
 export const BENCH_BIG = 'BENCH-BIG';
+export const BENCH_PLAN = 'BENCH-PLAN';
 
 const FIRST_NAMES = [
   'Ana',
@@ -720,6 +736,7 @@ export function seedBench(store: Store, password: string, sizes: BenchSizes): vo
       seedCase(store, cat, ana, def, i, FIRST_CASE + i * step);
     }
     const bigAt = FIRST_CASE + (sizes.cases + 10) * step;
+    const bigPlan: PlanCase = { reference: BENCH_BIG, arch: BOTH, kind: '', triangles: DEMO_TRIANGLES };
     const bigId = store.insertCase({
       user_id: ana.id,
       reference: BENCH_BIG,
@@ -733,7 +750,7 @@ export function seedBench(store: Store, password: string, sizes: BenchSizes): vo
       data: JSON.stringify({ arcada: BOTH }),
       files_url: caseUrl(BENCH_BIG),
       ...(() => {
-        const f = fileOf(BENCH_BIG, Math.max(1, sizes.history));
+        const f = fileOf(bigPlan, Math.max(1, sizes.history));
         return {
           file_url: f.url,
           file_name: f.name,
@@ -758,7 +775,7 @@ export function seedBench(store: Store, password: string, sizes: BenchSizes): vo
       });
     }
     for (let i = 1; i <= sizes.history; i++) {
-      const f = fileOf(BENCH_BIG, i);
+      const f = fileOf(bigPlan, i);
       const at = bigAt + i * HOUR;
       store.insertHistory({
         case_id: bigId,
@@ -778,6 +795,8 @@ export function seedBench(store: Store, password: string, sizes: BenchSizes): vo
       created_at: bigAt,
       updated_at: bigAt,
     });
+
+    if (sizes.planTriangles > 0) seedPlanCase(store, cat, ana, sizes.planTriangles, bigAt - step);
 
     for (let i = 1; i <= sizes.transactions; i++) {
       const caseRef = sizes.cases > 0 ? `BENCH-${pad(((i - 1) % sizes.cases) + 1)}` : BENCH_BIG;
@@ -799,5 +818,52 @@ export function seedBench(store: Store, password: string, sizes: BenchSizes): vo
         FIRST_CASE + i * step,
       );
     }
+  });
+}
+
+/**
+ * "BENCH-PLAN": a case waiting for approval whose one plan version holds two models (the upper
+ * arch as it is and as planned) of about `triangles` triangles each.
+ */
+function seedPlanCase(store: Store, cat: Catalogue, owner: UserRow, triangles: number, at: number): void {
+  const kind = 'Lentes de contato dental';
+  const plan: PlanCase = { reference: BENCH_PLAN, arch: UP, kind, triangles };
+  const f = fileOf(plan, 1);
+  const id = store.insertCase({
+    user_id: owner.id,
+    reference: BENCH_PLAN,
+    status: 'waiting-for-approval',
+    approve_file: 1,
+    patient_first_name: 'Marina',
+    patient_last_name: 'Albuquerque',
+    patient_age: '31',
+    patient_genere: F,
+    comment: 'Caso com modelos grandes.',
+    data: JSON.stringify({ arcada: UP, tipo: kind, dentes: '13 a 23', [TRIANGLES_KEY]: String(triangles) }),
+    files_url: caseUrl(BENCH_PLAN),
+    file_url: f.url,
+    file_name: f.name,
+    file_size: f.size,
+    file_created_at: at,
+    file_updated_at: at,
+    created_at: at,
+    updated_at: at,
+  });
+  store.insertHistory({
+    case_id: id,
+    file_url: f.url,
+    file_name: f.name,
+    file_size: f.size,
+    note: null,
+    created_at: at,
+    updated_at: at,
+  });
+  store.insertCaseProduct({
+    owner_id: id,
+    product_id: cat.ids.get('planejamento') ?? 0,
+    price: '1500',
+    category_url: categoryUrl('planejamento'),
+    created_at: at,
+    updated_at: at,
   });
 }
