@@ -9,7 +9,7 @@ import type { LatestValue } from '@/blocs/LatestValue';
 import { useLatest } from '@/blocs/useLatest';
 import type { PlainJson } from '@/helpers/jsonList';
 import { useMaterialTexts } from '@/localization';
-import { handedOver } from '@/navigation/handoff';
+import { useHandedOver } from '@/navigation/handoff';
 import { textStyles } from '@/theme';
 
 import { BackHeader } from './AppHeader';
@@ -34,7 +34,9 @@ export function useSearchDelegate<
   stream: LatestValue<E | undefined>,
 ): D {
   const latest = useLatest(stream);
-  const list = handedOver<PlainJson[]>(key) ?? latest?.result;
+  // What was handed over stays what is searched, "nothing" (no list shown yet) included.
+  const handed = useHandedOver<PlainJson[]>(key);
+  const list = handed.found ? handed.value : latest?.result;
   const delegate = useMemo(() => new Delegate(list), [Delegate, list]);
   useEffect(() => {
     const t = setTimeout(() => delegate.prepare(), 0);

@@ -1,4 +1,7 @@
-// In-memory values handed from one screen to the next (a loaded case, a list to search).
+// In-memory values handed from one screen to the next (a loaded case, a list to search). A
+// value lives from its hand-over until the screen that received it leaves the stack.
+import { useEffect, useState } from 'react';
+
 const values = new Map<string, unknown>();
 let next = 0;
 
@@ -8,7 +11,35 @@ export function handOff(value: unknown): string {
   return key;
 }
 
-/** The value behind a key; undefined once the app was reloaded and the key is stale. */
-export function handedOver<T>(key: string | undefined): T | undefined {
-  return key === undefined ? undefined : (values.get(key) as T | undefined);
+/** What a key hands over; `found` is false for a stale key (the app was reloaded since). */
+export interface Handed<T> {
+  found: boolean;
+  value: T | undefined;
+}
+
+function lookUp<T>(key: string | undefined): Handed<T> {
+  return key !== undefined && values.has(key)
+    ? { found: true, value: values.get(key) as T | undefined }
+    : { found: false, value: undefined };
+}
+
+/**
+ * The value behind a screen's key, held by the screen for as long as it lives, "nothing"
+ * included. The table lets go of it when the screen leaves the stack.
+ */
+export function useHandedOver<T>(key: string | undefined): Handed<T> {
+  const [handed, setHanded] = useState(() => ({ key, ...lookUp<T>(key) }));
+  if (handed.key !== key) setHanded({ key, ...lookUp<T>(key) });
+  useEffect(
+    () => () => {
+      if (key !== undefined) values.delete(key);
+    },
+    [key],
+  );
+  return handed;
+}
+
+/** How many handed values are held: for tests of their release. */
+export function heldValues(): number {
+  return values.size;
 }

@@ -13,7 +13,7 @@ import { launchURL } from '@/helpers/openLink';
 import { Order } from '@/models/Order/Order';
 import { OrderFileHistory } from '@/models/Order/OrderFileHistory';
 import { logException } from '@/helpers/log';
-import { handedOver } from '@/navigation/handoff';
+import { useHandedOver } from '@/navigation/handoff';
 import type { ScreenProps } from '@/navigation/routes';
 import { OrderRepository } from '@/repository/OrderRepository';
 import { boldFace, theme } from '@/theme';
@@ -41,7 +41,7 @@ function _historyItem(entry: OrderFileHistory) {
 
 export function OrderFileHistoryScreen({ navigation, route }: ScreenProps<'OrderFileHistory'>) {
   const { bottom } = useSafeAreaInsets();
-  const handed = handedOver<Order>(route.params?.key);
+  const handed = useHandedOver<Order>(route.params?.key).value;
   const reference = route.params?.reference;
   const [loaded, setLoaded] = useState<Order | undefined>(undefined);
   // Nothing handed over and no reference to load by: an empty history.
