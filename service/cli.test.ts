@@ -1,8 +1,10 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { ANA, BRUNO, login, request, tempDir } from './testkit.ts';
 
 const MAIN = path.join(import.meta.dirname, 'main.ts');
@@ -139,5 +141,107 @@ describe('command line', () => {
       assert.equal(r.code, 0);
       assert.match(r.out, /^SIGTERM: stopping the service \.\.\.\nStopped; port \d+ is free\.$/m);
     }
+  });
+
+  /** A used data folder after a kill -9 in the middle of work: its write-ahead log holds the last writes. */
+  async function killedWhileWriting(dataDir: string): Promise<void> {
+    const child = spawn(process.execPath, [MAIN], {
+      env: env({ DATA_DIR: dataDir }),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const port = await new Promise<number>((resolve) => {
+      let out = '';
+      child.stdout.on('data', (c: Buffer) => {
+        out += c.toString();
+        const m = /listening on http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
+        if (m) resolve(Number(m[1]));
+      });
+    });
+    const ended = new Promise((resolve) => child.once('exit', resolve));
+    try {
+      const token = await login(port, BRUNO, 'quillmarsh-demo');
+      for (let i = 0; i < 8; i++)
+        await request(port, 'POST', '/api/orders/ZB-2026-0104/message', {
+          token,
+          body: { message: `m${i}` },
+        });
+    } finally {
+      child.kill('SIGKILL');
+      await ended;
+    }
+  }
+
+  const db = (dir: string) => path.join(dir, 'quillmarsh.sqlite');
+  const damages: [string, (dir: string) => Promise<void> | void, RegExp][] = [
+    [
+      'a deleted database',
+      (dir) => fs.rmSync(db(dir)),
+      /quillmarsh\.sqlite is missing in a data folder that was in use/,
+    ],
+    ['a 0-byte database', (dir) => fs.truncateSync(db(dir), 0), /quillmarsh\.sqlite is empty \(0 bytes\)/],
+    [
+      'a corrupt header',
+      (dir) => {
+        const fd = fs.openSync(db(dir), 'r+');
+        fs.writeSync(fd, Buffer.alloc(100, 0x5a), 0, 100, 0);
+        fs.closeSync(fd);
+      },
+      /quillmarsh\.sqlite is damaged \(.*not a database.*\)/,
+    ],
+    [
+      'a zeroed page',
+      (dir) => {
+        const file = new DatabaseSync(db(dir));
+        const { rootpage } = file
+          .prepare("SELECT rootpage FROM sqlite_master WHERE name = 'messages'")
+          .get() as {
+          rootpage: number;
+        };
+        const { page_size } = file.prepare('PRAGMA page_size').get() as { page_size: number };
+        file.close();
+        const fd = fs.openSync(db(dir), 'r+');
+        fs.writeSync(fd, Buffer.alloc(page_size), 0, page_size, (rootpage - 1) * page_size);
+        fs.closeSync(fd);
+      },
+      /quillmarsh\.sqlite is damaged \(/,
+    ],
+    [
+      'a damaged write-ahead log after kill -9',
+      async (dir) => {
+        await killedWhileWriting(dir);
+        const wal = `${db(dir)}-wal`;
+        const fd = fs.openSync(wal, 'r+');
+        // A byte inside the first frame's page: the frames after it would be dropped.
+        fs.writeSync(fd, Buffer.from([0xff ^ fs.readFileSync(wal)[32 + 24 + 100]!]), 0, 1, 32 + 24 + 100);
+        fs.closeSync(fd);
+      },
+      /quillmarsh\.sqlite-wal is damaged \(frame 1 is damaged and later frames would be lost\)/,
+    ],
+  ];
+  for (const [what, damage, line] of damages) {
+    it(`refuses to start on ${what}, in one line naming the file and what to do, until --reset`, async () => {
+      const dataDir = tempDir('cli-damage');
+      assert.equal((await run([], { DATA_DIR: dataDir })).code, 0);
+      await damage(dataDir);
+      const refused = await run([], { DATA_DIR: dataDir });
+      assert.equal(refused.code, 1);
+      assert.doesNotMatch(refused.out, /Seeded|listening/);
+      const lines = refused.err.trim().split('\n');
+      assert.equal(lines.length, 1, refused.err);
+      assert.match(lines[0] ?? '', line);
+      assert.match(lines[0] ?? '', /restore it from a backup, or start with --reset/);
+      const reset = await run(['--reset'], { DATA_DIR: dataDir });
+      assert.equal(reset.code, 0, reset.err);
+      assert.match(reset.out, /^Reset: /m);
+    });
+  }
+
+  it('starts normally after a kill -9, with every write that was answered', async () => {
+    const dataDir = tempDir('cli-killed');
+    assert.equal((await run([], { DATA_DIR: dataDir })).code, 0);
+    await killedWhileWriting(dataDir);
+    const again = await run([], { DATA_DIR: dataDir });
+    assert.equal(again.code, 0, again.err);
+    assert.doesNotMatch(again.out, /Seeded/);
   });
 });

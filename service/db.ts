@@ -1,6 +1,7 @@
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
 import fs from 'node:fs';
 import path from 'node:path';
+import { DB_FILE } from './integrity.ts';
 
 // Times are epoch milliseconds; amounts are cents; sizes are bytes. Formatting for the wire
 // happens only when answers are built (records.ts).
@@ -221,8 +222,6 @@ export interface NewProductLine {
   updated_at: number;
 }
 
-const DB_FILE = 'quillmarsh.sqlite';
-
 /** A write failed because the disk (or the database's size limit) is full. */
 export function isDiskFull(err: unknown): boolean {
   const code = (err as { errcode?: unknown } | null)?.errcode;
@@ -334,6 +333,14 @@ export class Store {
         'PRAGMA synchronous = NORMAL; PRAGMA cache_size = -32768; PRAGMA wal_checkpoint(TRUNCATE);',
       );
     }
+  }
+
+  /** SQLite's quick check: empty when the database is whole. */
+  quickCheck(): string[] {
+    return this.all<{ quick_check: string }>('PRAGMA quick_check(3)')
+      .flatMap((r) => r.quick_check.split('\n'))
+      .map((line) => line.replace(/\*\*\* in database \w+ \*\*\*/, '').trim())
+      .filter((line) => line !== '' && line !== 'ok');
   }
 
   isEmpty(): boolean {

@@ -2,6 +2,7 @@
 //                      [--plan-triangles T]
 import path from 'node:path';
 import { DEMO_ACCOUNTS, type BenchSizes } from './seed.ts';
+import { DataError } from './integrity.ts';
 import { createService, DEFAULT_DEMO_PASSWORD } from './server.ts';
 
 const MAX_SIZE = 200_000;
@@ -85,20 +86,27 @@ async function main(): Promise<void> {
   const demoPassword = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
   const dataDir = path.resolve(process.env.DATA_DIR || '.data');
   const started = Date.now();
-  const service = createService({
-    dataDir,
-    staticDir: path.resolve(process.env.STATIC_DIR || 'dist'),
-    faults,
-    demoPassword,
-    reset: args.reset,
-    ...(args.bench ? { bench: args.bench } : {}),
-    ...(process.env.PUBLIC_BASE ? { publicBase: process.env.PUBLIC_BASE } : {}),
-    ...(key === undefined ? {} : { filesKey: key }),
-    // Browser tests sign in from one address many times over.
-    ...(Number(process.env.LOGIN_LIMIT) > 0
-      ? { loginLimit: { max: Number(process.env.LOGIN_LIMIT), windowMs: 15 * 60 * 1000 } }
-      : {}),
-  });
+  let service: ReturnType<typeof createService>;
+  try {
+    service = createService({
+      dataDir,
+      staticDir: path.resolve(process.env.STATIC_DIR || 'dist'),
+      faults,
+      demoPassword,
+      reset: args.reset,
+      ...(args.bench ? { bench: args.bench } : {}),
+      ...(process.env.PUBLIC_BASE ? { publicBase: process.env.PUBLIC_BASE } : {}),
+      ...(key === undefined ? {} : { filesKey: key }),
+      // Browser tests sign in from one address many times over.
+      ...(Number(process.env.LOGIN_LIMIT) > 0
+        ? { loginLimit: { max: Number(process.env.LOGIN_LIMIT), windowMs: 15 * 60 * 1000 } }
+        : {}),
+    });
+  } catch (err) {
+    if (!(err instanceof DataError)) throw err;
+    console.error(`Not starting: ${err.message}`);
+    process.exit(1);
+  }
   if (args.bench) {
     const b = args.bench;
     console.log(

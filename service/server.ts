@@ -1,7 +1,9 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Api } from './api.ts';
+import path from 'node:path';
 import { isDiskFull, Store, wipeDatabase } from './db.ts';
+import { damaged, DataError, DB_FILE, isNewFolder, markFolder, walDamage } from './integrity.ts';
 import { ClientGone, DEFAULT_TIMEOUTS, guardConnections, type Timeouts } from './connections.ts';
 import { FaultSwitch } from './faults.ts';
 import { CaseFiles, FileLinks } from './files.ts';
@@ -57,10 +59,32 @@ export interface ServiceOptions {
   log?: (message: string) => void;
 }
 
+/** Opens the database; one in use must be whole, or the start stops with one line (DataError). */
+function openStore(dataDir: string, inUse: boolean): Store {
+  const file = path.join(dataDir, DB_FILE);
+  if (inUse) {
+    const wal = walDamage(`${file}-wal`);
+    if (wal !== null) throw damaged(`${file}-wal`, wal);
+  }
+  let store: Store | undefined;
+  try {
+    store = new Store(dataDir);
+    if (!inUse) return store;
+    const problems = store.quickCheck();
+    if (problems.length > 0) throw damaged(file, problems.slice(0, 3).join('; '));
+    if (store.isEmpty()) throw damaged(file, 'it holds no accounts');
+    return store;
+  } catch (err) {
+    store?.close();
+    if (err instanceof DataError) throw err;
+    throw damaged(file, err instanceof Error ? err.message : String(err));
+  }
+}
+
 export interface Service {
   server: http.Server;
   store: Store;
-  /** The database was empty and has just been seeded. */
+  /** The data folder was new (or reset) and has just been seeded. */
   seeded: boolean;
   listen(port: number, host?: string): Promise<number>;
   close(): Promise<void>;
@@ -85,12 +109,13 @@ export function createService(options: ServiceOptions): Service {
   const log = options.log ?? ((m: string) => console.log(m));
   const publicBase = normalBase(options.publicBase);
   if (options.reset || options.bench) wipeDatabase(options.dataDir);
-  const store = new Store(options.dataDir);
-  const seeded = store.isEmpty();
+  const seeded = options.reset === true || options.bench !== undefined || isNewFolder(options.dataDir);
+  const store = openStore(options.dataDir, !seeded);
   if (seeded) {
     const password = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
     if (options.bench) seedBench(store, password, options.bench);
     else seedDemo(store, password);
+    markFolder(options.dataDir);
   }
 
   const limit = options.loginLimit ?? { max: 10, windowMs: 15 * 60 * 1000 };
