@@ -243,6 +243,31 @@ describe('a hostile list answer', () => {
     expect(longestWaitMs).toBeLessThan(500);
   });
 
+  it('reads a long list without escapes in time close to the platform parser', async () => {
+    // Every string's end is found from where the scan stands, not by searching the whole piece.
+    const text = JSON.stringify(
+      Array.from({ length: 25_000 }, (_, i) => ({
+        reference: `ZQ-${i}`,
+        status: 'Em andamento',
+        patient: { name: `P ${i}` },
+      })),
+    );
+    const cuts = Array.from({ length: Math.floor(text.length / 262_144) }, (_, k) => (k + 1) * 262_144);
+    const best = async (run: () => unknown) => {
+      let fastest = Infinity;
+      for (let k = 0; k < 3; k++) {
+        const started = performance.now();
+        await run();
+        fastest = Math.min(fastest, performance.now() - started);
+      }
+      return fastest;
+    };
+    const platform = await best(() => JSON.parse(text));
+    const reader = await best(() => read(text, cuts));
+    // A search to the end of the piece for every string takes over ten times as long.
+    expect(reader).toBeLessThan(6 * platform + 20);
+  });
+
   it('refuses a 200 MB list once it passes the cap, without reading the rest', async () => {
     const reader = new JsonListReader();
     const piece = JSON.stringify(

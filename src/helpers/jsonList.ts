@@ -206,25 +206,29 @@ export class JsonListReader {
     const end = Math.min(n, this.pos + SCAN_CHARS);
     let i = this.pos;
     let depth = this.depth;
+    // Kept in locals while scanning: this loop reads every character of the answer.
+    let inString = this.inString;
+    let escaped = this.escaped;
+    let quote = this.quote;
+    let backslash = this.backslash;
+    let ended = false;
     while (i < end) {
-      if (this.inString) {
-        if (this.escaped) {
+      if (inString) {
+        if (escaped) {
           // The escaped character, whatever it is: JSON.parse judges the escape.
-          this.escaped = false;
+          escaped = false;
           i++;
           continue;
         }
         // Each mark is looked up again only once passed: every character is read once.
-        if (this.quote !== -1 && this.quote < i) this.quote = piece.indexOf('"', i);
-        if (this.backslash !== -1 && this.backslash < i) this.backslash = piece.indexOf('\\', i);
-        const q = this.quote;
-        const b = this.backslash;
-        if (b !== -1 && (q === -1 || b < q)) {
-          this.escaped = true;
-          i = b + 1;
-        } else if (q !== -1) {
-          this.inString = false;
-          i = q + 1;
+        if (quote !== -1 && quote < i) quote = piece.indexOf('"', i);
+        if (backslash !== -1 && backslash < i) backslash = piece.indexOf('\\', i);
+        if (backslash !== -1 && (quote === -1 || backslash < quote)) {
+          escaped = true;
+          i = backslash + 1;
+        } else if (quote !== -1) {
+          inString = false;
+          i = quote + 1;
         } else {
           i = n; // the string goes on in the next piece
         }
@@ -232,12 +236,8 @@ export class JsonListReader {
       }
       const c = piece.charCodeAt(i);
       if (c === 0x22) {
-        this.inString = true;
-        this.quote = this.backslash = UNKNOWN;
-        i++;
-        continue;
-      }
-      if (c === 0x5b || c === 0x7b) {
+        inString = true;
+      } else if (c === 0x5b || c === 0x7b) {
         if (++depth > MAX_DEPTH)
           throw new DecodeError(`The answer is nested deeper than ${MAX_DEPTH} levels`);
       } else if (c === 0x5d || c === 0x7d) {
@@ -246,9 +246,9 @@ export class JsonListReader {
           this.checkElement(this.base + i);
           this.parseRun(this.takeRun(i), true);
           this.closed = true;
-          this.depth = 0;
-          this.pos = i + 1;
-          return true;
+          ended = true;
+          i++;
+          break;
         }
       } else if (c === 0x2c && depth === 1) {
         const at = this.base + i;
@@ -259,16 +259,20 @@ export class JsonListReader {
           this.split = true;
           this.runStart = i + 1;
           this.runFrom = at + 1;
-          this.depth = depth;
-          this.pos = i + 1;
-          return true;
+          ended = true;
+          i++;
+          break;
         }
       }
       i++;
     }
     this.depth = depth;
+    this.inString = inString;
+    this.escaped = escaped;
+    this.quote = quote;
+    this.backslash = backslash;
     this.pos = Math.min(i, n);
-    this.checkElement(this.base + this.pos);
+    if (!ended) this.checkElement(this.base + this.pos);
     return true;
   }
 
