@@ -235,11 +235,17 @@ describe('a hostile list answer', () => {
   it('reads an 18 MB list of escaped quotes arriving in pieces once, in short slices', async () => {
     const element = '"' + '\\"'.repeat(3 * 1024 * 1024) + '"';
     const text = `[${element},${element},${element}]`;
-    const started = performance.now();
-    const { value, longestWaitMs } = await beside(() => arriving(text, 64 * 1024));
+    const timed = async (size: number) => {
+      const started = performance.now();
+      const read = await beside(() => arriving(text, size));
+      return { ...read, ms: performance.now() - started };
+    };
+    const whole = await timed(text.length);
+    const { value, longestWaitMs, ms } = await timed(64 * 1024);
     expect(value).toEqual(JSON.parse(text));
-    // Scanning each string again from its opening quote at every piece takes many seconds.
-    expect(performance.now() - started).toBeLessThan(5000);
+    // Against the same text handed over at once, in the same run so a busy machine slows both:
+    // scanning each string again from its opening quote at every piece takes tens of times longer.
+    expect(ms).toBeLessThan(4 * whole.ms + 1000);
     expect(longestWaitMs).toBeLessThan(500);
   });
 
