@@ -64,7 +64,7 @@ export interface ZipEntry {
 }
 
 export function pack(data: Uint8Array): Packed {
-  return { size: data.length, crc: zlib.crc32(data), body: zlib.deflateRawSync(data, { level: 6 }) };
+  return { size: data.length, crc: zlib.crc32(data), body: zlib.deflateRawSync(data, { level: 1 }) };
 }
 
 // A fixed date: the same entries make the same bytes.
