@@ -31,6 +31,7 @@ import {
   type RunningService,
 } from '../scripts/lib.ts';
 import { DevTools, WaitTimeout } from './devtools.ts';
+import { planFigures } from './plan.ts';
 import * as probe from './probe.ts';
 import { markdown, median, missedFrameShare, summarise, type Figure } from './report.ts';
 
@@ -1308,6 +1309,7 @@ async function main(): Promise<number> {
       await at.stop();
     }
   }
+  scaled.push(...(await planFigures({ browser, base, dist, port: options.port, runs: options.runs })));
   const loadAfter = uptime();
   const minutes = (Date.now() - benchStarted) / 60_000;
 

@@ -1,0 +1,344 @@
+// The plan viewer's figures, measured beside a bare page in the same run. The service is
+// started with a big plan case ("BENCH-PLAN": two models of about a million triangles, some
+// 50 MB of STL each); then, in turn, the bare page (plan-baseline.html: download, unzip, parse
+// and draw with the same libraries, all on the main thread) and the app (the case's final file
+// tab, "Visualizar") open it. Figures: tap → first frame drawn, the longest main-thread task
+// in between, missed frames while orbiting for 3 s, and the JS heap once it is open (both
+// isolates of the page and its workers, array buffers included) against the STL bytes shown.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'esbuild';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+
+import { startService } from '../scripts/lib.ts';
+import * as probe from './probe.ts';
+import { missedFrameShare, type Figure } from './report.ts';
+
+export interface PlanBenchOptions {
+  browser: Browser;
+  /** Where the web build in `dist` expects the service: the plan's service listens there. */
+  base: string;
+  dist: string;
+  port: number;
+  runs: number;
+  /** Triangles per model of the big plan. */
+  triangles?: number;
+}
+
+/** Dispatched on the window by the viewer when a file's first frame is drawn. */
+const FIRST_FRAME_EVENT = 'quillmarsh-viewer-frame';
+const CASE = 'BENCH-PLAN';
+const VIEWPORT = { width: 412, height: 860 };
+const OPEN_WAIT_MS = 180_000;
+const ORBIT_MS = 3000;
+
+interface Opened {
+  open: number;
+  longTask: number;
+  slow: number;
+  /** JS heap after a collection, as a share of the STL bytes shown. */
+  heap: number;
+  stlBytes: number;
+}
+
+interface PlanWindow {
+  __plan: { tapped?: number; drawn?: number; stlBytes: number; failure?: string };
+}
+
+/** Installed before the app's scripts: the time of the viewer's first frame. */
+function watchFirstFrame(event: string): void {
+  addEventListener(event, () => {
+    (window as unknown as { __bench: { marks: Record<string, number> } }).__bench.marks.frame =
+      performance.now();
+  });
+}
+
+/** Animation frame times for `ms`, in the page. */
+function recordFrames(ms: number): Promise<number[]> {
+  return new Promise((done) => {
+    const frames: number[] = [];
+    const start = performance.now();
+    const step = (t: number) => {
+      frames.push(t);
+      if (performance.now() - start < ms) requestAnimationFrame(step);
+      else done(frames);
+    };
+    requestAnimationFrame(step);
+  });
+}
+
+/** One finger (the mouse) circling over the middle of the model for `ms`, as an orbit does. */
+async function orbit(page: Page, ms: number): Promise<number> {
+  const frames = page.evaluate(recordFrames, ms);
+  const cx = VIEWPORT.width / 2;
+  const cy = VIEWPORT.height / 2;
+  await page.mouse.move(cx + 80, cy);
+  await page.mouse.down();
+  const start = Date.now();
+  while (Date.now() - start < ms) {
+    const a = ((Date.now() - start) / 1000) * Math.PI;
+    await page.mouse.move(cx + 80 * Math.cos(a), cy + 80 * Math.sin(a));
+    await page.waitForTimeout(8);
+  }
+  await page.mouse.up();
+  return missedFrameShare(await frames);
+}
+
+/**
+ * Heap used after a collection, array buffers included, of the page and of every worker open
+ * in the browser (the bench keeps one page open at a time).
+ */
+async function heapAfterGc(page: Page, browser: Browser): Promise<number> {
+  const usage = (u: { usedSize: number; backingStorageSize?: number }) =>
+    u.usedSize + (u.backingStorageSize ?? 0);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  let total = usage(await cdp.send('Runtime.getHeapUsage'));
+  await cdp.detach();
+  const b = await browser.newBrowserCDPSession();
+  try {
+    for (const w of (await b.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'worker')) {
+      const { sessionId } = await b.send('Target.attachToTarget', { targetId: w.targetId, flatten: false });
+      await workerCall(b, sessionId, 'HeapProfiler.collectGarbage');
+      total += usage((await workerCall(b, sessionId, 'Runtime.getHeapUsage')) as { usedSize: number });
+      await b.send('Target.detachFromTarget', { sessionId });
+    }
+  } finally {
+    await b.detach();
+  }
+  return total;
+}
+
+let messageId = 0;
+
+/** A DevTools command to a worker, through the browser's session. */
+function workerCall(b: CDPSession, sessionId: string, method: string): Promise<unknown> {
+  const id = ++messageId;
+  return new Promise((resolve, reject) => {
+    const on = (e: { sessionId: string; message: string }) => {
+      if (e.sessionId !== sessionId) return;
+      const m = JSON.parse(e.message) as { id?: number; result?: unknown; error?: { message: string } };
+      if (m.id !== id) return;
+      b.off('Target.receivedMessageFromTarget', on);
+      if (m.error) reject(new Error(m.error.message));
+      else resolve(m.result);
+    };
+    b.on('Target.receivedMessageFromTarget', on);
+    b.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) }).catch(
+      reject,
+    );
+  });
+}
+
+/** A page with the probe and an empty HTTP cache: every opening downloads the file again. */
+async function freshPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.addInitScript(probe.installProbe);
+  await page.addInitScript(watchFirstFrame, FIRST_FRAME_EVENT);
+  page.on('pageerror', (e) => console.warn(`  page error: ${String(e)}`));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  return page;
+}
+
+async function measureBare(context: BrowserContext, o: PlanBenchOptions, fileUrl: string): Promise<Opened> {
+  const page = await freshPage(context);
+  try {
+    await page.goto(new URL(`plan-baseline.html#url=${encodeURIComponent(fileUrl)}`, o.base).href);
+    await page.getByRole('button', { name: 'Visualizar' }).click();
+    await page.waitForFunction(
+      () => {
+        const p = (window as unknown as PlanWindow).__plan;
+        return p.drawn !== undefined || p.failure !== undefined;
+      },
+      null,
+      { timeout: OPEN_WAIT_MS, polling: 100 },
+    );
+    const plan = await page.evaluate(() => (window as unknown as PlanWindow).__plan);
+    if (plan.failure) throw new Error(`the bare page failed: ${plan.failure}`);
+    const tapped = plan.tapped ?? NaN;
+    const drawn = plan.drawn ?? NaN;
+    const longTask = await page.evaluate(probe.longestTask, [tapped, drawn] as [number, number]);
+    const heap = (await heapAfterGc(page, o.browser)) / plan.stlBytes;
+    const slow = await orbit(page, ORBIT_MS);
+    return { open: drawn - tapped, longTask, slow, heap, stlBytes: plan.stlBytes };
+  } finally {
+    await page.close();
+  }
+}
+
+async function measureApp(context: BrowserContext, o: PlanBenchOptions, stlBytes: number): Promise<Opened> {
+  const page = await freshPage(context);
+  try {
+    await page.goto(new URL(`caso/${CASE}`, o.base).href);
+    await page.getByRole('tab', { name: 'Arquivo Final' }).click();
+    const button = page.getByRole('button', { name: 'Visualizar' });
+    await button.waitFor({ timeout: 60_000 });
+    await page.evaluate(probe.resetMarks);
+    await button.click();
+    await page.waitForFunction(
+      () => 'frame' in (window as unknown as { __bench: probe.Bench }).__bench.marks,
+      null,
+      { timeout: OPEN_WAIT_MS, polling: 100 },
+    );
+    const marks = await page.evaluate(probe.readMarks);
+    const tapped = marks.press ?? NaN;
+    const drawn = marks.frame ?? NaN;
+    const longTask = await page.evaluate(probe.longestTask, [tapped, drawn] as [number, number]);
+    const heap = (await heapAfterGc(page, o.browser)) / stlBytes;
+    const slow = await orbit(page, ORBIT_MS);
+    return { open: drawn - tapped, longTask, slow, heap, stlBytes };
+  } finally {
+    await page.close();
+  }
+}
+
+async function signIn(context: BrowserContext, base: string): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(base);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await page.getByLabel('Email').fill('ana@quillmarsh.test');
+  await page.getByLabel('Senha').fill(process.env.DEMO_PASSWORD ?? 'quillmarsh-demo');
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await page.locator(`[data-testid="${CASE}"]`).first().waitFor({ timeout: 60_000 });
+  await page.close();
+}
+
+/** The plan file as the app gets it: its address and its size as shown. */
+async function learnPlan(base: string): Promise<{ url: string; size: string }> {
+  const account = { email: 'ana@quillmarsh.test', password: process.env.DEMO_PASSWORD ?? 'quillmarsh-demo' };
+  const login = (await (
+    await fetch(new URL('api/login', base), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      body: JSON.stringify(account),
+    })
+  ).json()) as { token?: string };
+  const answer = await fetch(new URL(`api/orders/${CASE}`, base), {
+    headers: { Authorization: `Bearer ${login.token ?? ''}` },
+  });
+  if (!answer.ok) throw new Error(`GET api/orders/${CASE} answered ${answer.status}`);
+  const c = (await answer.json()) as { file?: { file_url?: string; file_size?: string } };
+  if (!c.file?.file_url) throw new Error(`${CASE} has no file`);
+  return { url: c.file.file_url, size: c.file.file_size ?? '' };
+}
+
+/** Writes the bare page and its script (three and fflate bundled) beside the web build. */
+async function writeBarePage(dist: string): Promise<void> {
+  await build({
+    entryPoints: [join(import.meta.dirname, 'plan-baseline.ts')],
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    target: 'es2022',
+    outfile: join(dist, 'plan-baseline.js'),
+    logLevel: 'warning',
+  });
+  writeFileSync(
+    join(dist, 'plan-baseline.html'),
+    readFileSync(join(import.meta.dirname, 'plan-baseline.html')),
+  );
+}
+
+function figures(runs: { bare: Opened; app: Opened }[], label: string): Figure[] {
+  const app = (f: (r: Opened) => number) => runs.map((r) => f(r.app));
+  const bare = (f: (r: Opened) => number) => runs.map((r) => f(r.bare));
+  return [
+    {
+      key: 'plan.open',
+      label: `plan viewer (${label}): tap on "Visualizar" → first frame drawn`,
+      unit: 'ms',
+      app: app((r) => r.open),
+      baseline: bare((r) => r.open),
+      target: { max: 1.25, of: 'ratio' },
+      note: 'baseline: a bare page downloading, unzipping, parsing and drawing it with fflate and three on the main thread',
+    },
+    {
+      key: 'plan.longtask',
+      label: `plan viewer (${label}): longest main-thread task, tap → first frame`,
+      unit: 'ms',
+      app: app((r) => r.longTask),
+      baseline: bare((r) => r.longTask),
+      target: { max: 100, of: 'app' },
+      note: 'Long Tasks API; 0 = none over 50 ms',
+    },
+    {
+      key: 'plan.slow',
+      label: `plan viewer (${label}): missed frames against 60 Hz, orbiting for 3 s`,
+      unit: 'share',
+      app: app((r) => r.slow),
+      baseline: bare((r) => r.slow),
+      target: { max: 0.05, of: 'app' },
+      note: "headless Chromium draws WebGL in software (SwiftShader) on the machine's CPUs",
+    },
+    {
+      key: 'plan.heap',
+      label: `plan viewer (${label}): JS heap after opening, against the STL bytes shown`,
+      unit: 'ratio',
+      app: app((r) => r.heap),
+      baseline: bare((r) => r.heap),
+      target: { max: 2.5, of: 'app' },
+      note: 'page and workers after a collection, array buffers included',
+    },
+  ];
+}
+
+/**
+ * Starts the service with the big plan on `port` (nothing else may listen there), measures
+ * `runs` openings of the bare page and of the app, stops the service. A failure leaves the
+ * figures empty (reported as not measured) rather than ending the benchmark.
+ */
+export async function planFigures(o: PlanBenchOptions): Promise<Figure[]> {
+  const triangles = o.triangles ?? 1_000_000;
+  const label = `2 models of ${(triangles / 1e6).toLocaleString('en-US')} M triangles`;
+  const dataDir = mkdtempSync(join(tmpdir(), 'quillmarsh-plan-'));
+  // The build served with the bare page beside it, leaving the build measured for its size as it is.
+  const served = join(dataDir, 'dist');
+  const runs: { bare: Opened; app: Opened }[] = [];
+  let service: Awaited<ReturnType<typeof startService>> | undefined;
+  let context: BrowserContext | undefined;
+  try {
+    console.log(`Generating ${CASE} (${label}) ...`);
+    cpSync(o.dist, served, { recursive: true });
+    await writeBarePage(served);
+    const started = Date.now();
+    service = await startService(
+      { PORT: String(o.port), DATA_DIR: join(dataDir, 'data'), STATIC_DIR: served, LOGIN_LIMIT: '100000' },
+      [
+        '--cases',
+        '1',
+        '--transactions',
+        '1',
+        '--messages',
+        '1',
+        '--history',
+        '1',
+        '--plan-triangles',
+        String(triangles),
+      ],
+      true,
+    );
+    const file = await learnPlan(o.base);
+    console.log(`${CASE}: ${file.size} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    context = await o.browser.newContext({ viewport: VIEWPORT });
+    await signIn(context, o.base);
+    for (let i = 1; i <= o.runs; i++) {
+      const bare = await measureBare(context, o, file.url);
+      // Both show the same models: the bytes the bare page counted.
+      const app = await measureApp(context, o, bare.stlBytes);
+      runs.push({ bare, app });
+      console.log(
+        `plan run ${i}/${o.runs}: app ${Math.round(app.open)} ms, bare ${Math.round(bare.open)} ms, ` +
+          `longest task ${Math.round(app.longTask)} ms, missed ${(app.slow * 100).toFixed(1)} %, heap ${app.heap.toFixed(2)}×`,
+      );
+    }
+  } catch (e) {
+    console.error(`plan viewer not measured: ${e instanceof Error ? e.message : String(e)}`);
+  } finally {
+    await context?.close();
+    await service?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  return figures(runs, label);
+}
