@@ -11,9 +11,14 @@ export const BRUNO = 'bruno@quillmarsh.test';
 
 let browser: Browser | undefined;
 
+export interface PageOptions {
+  /** A phone's browser: a touch screen, the mobile viewport, 412 by 915. */
+  touch?: boolean;
+}
+
 /** One browser per test file; call at the top level of the file. */
 export function openBrowser(): {
-  newPage: () => Promise<{ page: Page; context: BrowserContext; errors: string[] }>;
+  newPage: (options?: PageOptions) => Promise<{ page: Page; context: BrowserContext; errors: string[] }>;
 } {
   before(async () => {
     browser = await chromium.launch({
@@ -32,8 +37,12 @@ export function openBrowser(): {
     await browser?.close();
   });
   return {
-    async newPage() {
-      const context = await browser!.newContext({ viewport: { width: 412, height: 860 } });
+    async newPage({ touch = false }: PageOptions = {}) {
+      const context = await browser!.newContext(
+        touch
+          ? { viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true }
+          : { viewport: { width: 412, height: 860 } },
+      );
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(String(e)));
@@ -188,4 +197,23 @@ export function assertRealFile(file: OpenedFile, type: string, magic: string): v
     magic,
     `${where} begins as a ${type} does`,
   );
+}
+
+/** A finger's straight move over the page, in `steps` moves of about 16 ms. */
+export async function swipe(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 12,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= steps; i++) {
+    const x = from.x + ((to.x - from.x) * i) / steps;
+    const y = from.y + ((to.y - from.y) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }

@@ -4,6 +4,7 @@ import { BackHandler, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
 import { DrawerComponent } from './DrawerComponent';
+import { useEdgeSwipe } from './edgeSwipe';
 import { useEscape } from './useEscape';
 
 const OpenDrawer = createContext<() => void>(() => undefined);
@@ -29,6 +30,8 @@ export function DrawerScreen({ children }: { children: ReactNode }) {
   }, []);
   const close = useCallback(() => setOpen(false), []);
   useEscape(open, close);
+  const screen = useRef<React.ComponentRef<typeof View>>(null);
+  useEdgeSwipe(screen, openDrawer, !open);
   // Android's back button closes an open menu first; only then does it leave the screen or the app.
   useEffect(() => {
     if (!open) return;
@@ -60,7 +63,11 @@ export function DrawerScreen({ children }: { children: ReactNode }) {
         )
       }
     >
-      <OpenDrawer.Provider value={openDrawer}>{children}</OpenDrawer.Provider>
+      <OpenDrawer.Provider value={openDrawer}>
+        <View ref={screen} style={styles.fill}>
+          {children}
+        </View>
+      </OpenDrawer.Provider>
     </Drawer>
   );
 }

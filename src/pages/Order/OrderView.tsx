@@ -2,7 +2,7 @@
 // under a pinned header. The messages and final-file tabs call back into it to reload
 // the case after they have sent something.
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Dimensions, StyleSheet, View } from 'react-native';
+import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 import { SceneRendererProps, TabBar, TabView } from 'react-native-tab-view';
 
@@ -157,6 +157,7 @@ export function OrderView({ navigation, route }: ScreenProps<'OrderView'>) {
             lazy
             commonOptions={tabOptions}
             initialLayout={{ width: Dimensions.get('window').width }}
+            pagerStyle={styles.pager}
             renderTabBar={(props) => (
               <TabBar
                 {...props}
@@ -195,6 +196,9 @@ const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: theme.colors.background },
   grow: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // In a browser the pager claims sideways moves, as the phones' pager does; the page keeps
+  // the vertical ones for the tab's own scrolling.
+  pager: Platform.OS === 'web' ? ({ touchAction: 'pan-y' } as object) : {},
   tabBar: { backgroundColor: theme.colors.primary, elevation: 4 },
   tab: { width: 'auto', minWidth: 90 },
   indicator: { backgroundColor: appColors.tabIndicator, height: 5 },
