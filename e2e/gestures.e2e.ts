@@ -34,6 +34,9 @@ describe('swipes on a touch screen', () => {
     await shownText(page, 'Caso: ZQ-2026-0412').waitFor();
     const caseAddress = page.url();
     await waitForTab(page, 'Detalhes');
+    // The pager follows a finger once it has measured its width, after the tab's first frame.
+    await page.getByTestId('order-scene-details').waitFor();
+    await page.waitForTimeout(300);
     const y = 600;
     for (let i = 0; i < 3; i++) {
       await swipe(page, { x: 330, y }, { x: 80, y });
