@@ -1,8 +1,9 @@
 // The demo's dental arches as triangle meshes: fourteen teeth of four kinds set along a curved
 // arch in a gum base, either as the patient's arch is today or as a plan version shapes it.
-// Millimetres; Y up (toward the skull), Z out of the mouth (the smile faces +Z), X toward the
-// patient's left; the upper and lower teeth meet just below Y = 0. Every model of one case
-// shares these axes, so models drawn over each other line up.
+// Models come in the axes dental scans use: millimetres, Z up (toward the skull, the biting
+// plane flat), the incisors toward -Y, the patient's right at -X; the upper and lower teeth
+// meet just below Z = 0. Every model of one case shares these axes, so models drawn over each
+// other line up. (They are built with Y up and the smile facing +Z, then turned.)
 
 export type Jaw = 'upper' | 'lower';
 type Kind = 'incisor' | 'canine' | 'premolar' | 'molar';
@@ -518,7 +519,7 @@ function gum(out: Triangles, l: Layout, jaw: Jaw, curve: Curve, d: Detail, frame
   out.closed(points, rings, around);
 }
 
-/** The arch's triangles: 9 coordinates each (three corners, wound counter-clockwise from outside). */
+/** The arch's triangles: 9 coordinates each (three corners, counter-clockwise seen from outside). */
 export function archTriangles(o: ArchOptions): Float32Array {
   const l = layout(o);
   const d = detail(o.triangles);
@@ -529,7 +530,15 @@ export function archTriangles(o: ArchOptions): Float32Array {
   const frame: Frame = { x: 0, z: 0, tx: 0, tz: 0, nx: 0, nz: 0 };
   gum(out, l, o.jaw, curve, d, frame);
   for (const t of present) tooth(out, t, o.jaw, curve, d, frame);
-  return out.data;
+  // Built with Y up and the front at +Z; turned to Z up and the front at -Y (a rotation, so
+  // every triangle keeps facing out).
+  const data = out.data;
+  for (let i = 0; i < data.length; i += 3) {
+    const y = data[i + 1]!;
+    data[i + 1] = -data[i + 2]!;
+    data[i + 2] = y;
+  }
+  return data;
 }
 
 /** Binary STL: an 80-byte header, the triangle count, then per triangle its normal and corners. */

@@ -89,12 +89,12 @@ function bounds(m: Model) {
 
 /** How far the front teeth reach toward the bite: their lowest point (upper) or highest (lower). */
 function frontReach(m: Model, jaw: ArchOptions['jaw']): number {
-  const front = bounds(m).max[2]!;
+  const front = bounds(m).min[1]!;
   let reach = jaw === 'upper' ? Infinity : -Infinity;
   for (let i = 0; i < m.corners.length; i += 3) {
     const [x, y, z] = [m.corners[i]!, m.corners[i + 1]!, m.corners[i + 2]!];
-    if (Math.abs(x) > 4 || z < front - 8) continue;
-    reach = jaw === 'upper' ? Math.min(reach, y) : Math.max(reach, y);
+    if (Math.abs(x) > 4 || y > front + 8) continue;
+    reach = jaw === 'upper' ? Math.min(reach, z) : Math.max(reach, z);
   }
   return reach;
 }
@@ -135,13 +135,15 @@ describe('arch models', () => {
       const volumes = pieces(m);
       assert.equal(volumes.length, teeth + 1, 'teeth and one gum base');
       for (const v of volumes) assert.ok(v > 0, `every piece encloses a volume, wound outward (${v})`);
+      // In the axes of dental scans: Z up, the incisors toward -Y, the patient's right at -X.
       const { min, max, size } = bounds(m);
       assert.ok(size[0]! > 50 && size[0]! < 80, `arch width ${size[0]} mm`);
-      assert.ok(size[2]! > 35 && size[2]! < 65, `arch depth ${size[2]} mm`);
-      assert.ok(size[1]! > 15 && size[1]! < 30, `model height ${size[1]} mm`);
+      assert.ok(size[1]! > 35 && size[1]! < 65, `arch depth ${size[1]} mm`);
+      assert.ok(size[2]! > 15 && size[2]! < 30, `model height ${size[2]} mm`);
+      assert.ok(Math.abs(min[0]! + max[0]!) < 3, 'left and right about the midline');
       if ((options.jaw ?? 'upper') === 'upper')
-        assert.ok(min[1]! > -4, `upper teeth end near the bite (${min[1]})`);
-      else assert.ok(max[1]! < 4, `lower teeth end near the bite (${max[1]})`);
+        assert.ok(min[2]! > -4, `upper teeth end near the bite (${min[2]})`);
+      else assert.ok(max[2]! < 4, `lower teeth end near the bite (${max[2]})`);
       for (let t = 0; t < m.count; t++) {
         const d = m.corners.subarray(t * 9, t * 9 + 9);
         const u = [d[3]! - d[0]!, d[4]! - d[1]!, d[5]! - d[2]!];
@@ -163,9 +165,9 @@ describe('arch models', () => {
   it('the upper and the lower arch of one patient meet without overlapping', () => {
     const upper = bounds(model({ patient: 2 }));
     const lower = bounds(model({ jaw: 'lower', patient: 2 }));
-    assert.ok(lower.max[1]! < upper.max[1]! && lower.min[1]! < upper.min[1]!, 'the lower arch is below');
-    assert.ok(upper.min[1]! - lower.max[1]! > -4, 'the teeth meet at the bite, within a cusp');
-    assert.ok(lower.max[2]! < upper.max[2]!, 'the lower front teeth stand behind the upper ones');
+    assert.ok(lower.max[2]! < upper.max[2]! && lower.min[2]! < upper.min[2]!, 'the lower arch is below');
+    assert.ok(upper.min[2]! - lower.max[2]! > -4, 'the teeth meet at the bite, within a cusp');
+    assert.ok(lower.min[1]! > upper.min[1]!, 'the lower front teeth stand behind the upper ones');
   });
 
   it("the planned front teeth reach further than the patient's, as the kind of case asks", () => {
