@@ -1,6 +1,6 @@
 // Fourth tab of the case: the last design file and, while the case waits for the
 // customer's decision, download, modification request and approval.
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, usePreventRemove } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -66,6 +66,8 @@ export function OrderFinalFile({
   const close = () => setDialog('none');
   // Escape does what "Cancelar" does: the typed text stays.
   useEscape(dialog !== 'none', close);
+  // So does the browser's back button: the dialog goes, the case and the typed text stay.
+  usePreventRemove(dialog !== 'none', close);
 
   const _handleSubmitModification = async () => {
     const typed = changes;
