@@ -1,6 +1,6 @@
 // The affiliate's referral account: number of referrals, amounts, the code, and an
 // invitation text to share.
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,6 +10,7 @@ import { TopHeader } from '@/components/AppHeader';
 import { Icon } from '@/components/Icon';
 import { LoadingView } from '@/components/LoadingView';
 import { TextButton } from '@/components/TextButton';
+import { useLoad } from '@/components/useLoad';
 import { configs } from '@/configs';
 import { shareText } from '@/helpers/share';
 import { Affiliate } from '@/models/Affiliate';
@@ -39,46 +40,29 @@ export function invitationText(affiliate: Affiliate): string | undefined {
 
 export function AffiliatePage() {
   const [repository] = useState(() => new UserRepository());
-  const [affiliate, setAffiliate] = useState<Affiliate | undefined>(undefined);
+  const {
+    value: affiliate,
+    reload,
+    isOpen,
+  } = useLoad(
+    async () => (await repository.getAffiliateData()).result,
+    () => new Affiliate(),
+  );
   const [copied, setCopied] = useState(false);
-  const alive = useRef(true);
-  const started = useRef(false);
   const { bottom } = useSafeAreaInsets();
-
-  // One request per display and per refresh; answers after the page closed are dropped.
-  const loadAffiliate = useCallback(async () => {
-    setAffiliate(undefined);
-    const envelope = await repository.getAffiliateData();
-    if (alive.current) setAffiliate(envelope.result);
-  }, [repository]);
-
-  useEffect(() => {
-    alive.current = true;
-    // The ref survives StrictMode's second effect run, so the first display loads once.
-    if (!started.current) {
-      started.current = true;
-      void loadAffiliate();
-    }
-    return () => {
-      alive.current = false;
-    };
-  }, [loadAffiliate]);
 
   const onShare = useCallback(async () => {
     const text = affiliate && invitationText(affiliate);
     if (text === undefined) return;
-    if ((await shareText(text)) === 'copied' && alive.current) setCopied(true);
-  }, [affiliate]);
+    if ((await shareText(text)) === 'copied' && isOpen()) setCopied(true);
+  }, [affiliate, isOpen]);
 
   if (!affiliate) return <LoadingView text="Carregando dados" />;
 
   return (
     <DrawerScreen>
       <View style={styles.fill}>
-        <TopHeader
-          title="Afiliado"
-          actions={[{ icon: 'refresh', label: 'Atualizar', onPress: () => void loadAffiliate() }]}
-        />
+        <TopHeader title="Afiliado" actions={[{ icon: 'refresh', label: 'Atualizar', onPress: reload }]} />
         <ScrollView contentContainerStyle={[styles.body, { paddingBottom: styles.body.padding + bottom }]}>
           <Card style={styles.card}>
             <Card.Content style={styles.centered}>

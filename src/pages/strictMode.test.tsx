@@ -154,18 +154,23 @@ const displays: [string, Route[], string, string[], [string, number, number][]][
     ['Orders'],
     [
       [USER, 1, 1],
-      // The cases list asks on every mount effect: the second mount in development asks again.
-      [ORDERS, 2, 1],
+      [ORDERS, 1, 1],
     ],
   ],
-  ['the cases list', [signedIn], 'ZQ-1001', ['Orders'], [[ORDERS, 2, 1]]],
-  // The case view loads on every mount effect too.
+  ['the cases list', [signedIn], 'ZQ-1001', ['Orders'], [[ORDERS, 1, 1]]],
   [
     'the case view',
     [{ name: 'OrderView', params: { reference: 'ZQ-1042' } }],
     'Caso: ZQ-1042',
     ['OrderView'],
-    [[CASE, 2, 1]],
+    [[CASE, 1, 1]],
+  ],
+  [
+    'the file history opened by a link',
+    [{ name: 'OrderFileHistory', params: { reference: 'ZQ-1042' } }],
+    'planejamento-v1.zip',
+    ['OrderFileHistory'],
+    [[CASE, 1, 1]],
   ],
   ['the transactions list', [{ name: 'Transactions' }], 'TR-1', ['Transactions'], [[TRANSACTIONS, 1, 1]]],
   [
@@ -225,6 +230,16 @@ describe('an answer that arrives after its screen closed', () => {
     [
       'the case view',
       [signedIn, { name: 'OrderView', params: { reference: 'ZQ-1042' } }],
+      CASE,
+      orderJson({ reference: 'ZQ-LATE' }),
+      back,
+      'ZQ-1001',
+      ['Orders'],
+      'Caso: ZQ-LATE',
+    ],
+    [
+      'the file history opened by a link',
+      [signedIn, { name: 'OrderFileHistory', params: { reference: 'ZQ-1042' } }],
       CASE,
       orderJson({ reference: 'ZQ-LATE' }),
       back,
@@ -507,8 +522,8 @@ describe('quick double taps', () => {
   // Loads are not coalesced: whichever answer arrives last stays on the screen.
   it.each([
     // [list, stack, address, n-th answer, the order the answers arrive in, what the person sees in the end]
-    ['cases list, answers in order', [signedIn], ORDERS, 'ZQ-R', [1, 2, 3], 'ZQ-R3'],
-    ['cases list, the refresh answered first', [signedIn], ORDERS, 'ZQ-R', [3, 1, 2], 'ZQ-R2'],
+    ['cases list, answers in order', [signedIn], ORDERS, 'ZQ-R', [1, 2], 'ZQ-R2'],
+    ['cases list, the refresh answered first', [signedIn], ORDERS, 'ZQ-R', [2, 1], 'ZQ-R1'],
     [
       'transactions list, answers in order',
       [{ name: 'Transactions' }],

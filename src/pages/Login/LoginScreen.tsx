@@ -1,6 +1,6 @@
 import { CommonActions, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { userBloc } from '@/blocs/UserBloc';
 import { DialogButton } from '@/components/DialogButton';
 import { EntrarBox, LOGO, logoStyle } from '@/components/LoginBrand';
+import { useLoad } from '@/components/useLoad';
 import { debugLog, failureText } from '@/helpers/log';
 import { parseLoginHour } from '@/helpers/loginHour';
 import { getValueString, KEYS, setValueString } from '@/helpers/sharedPreferences';
@@ -25,9 +26,13 @@ export function LoginScreen() {
   const [isLoading, setLoading] = useState(true);
   const [snack, setSnack] = useState<string | undefined>();
   const [notice, setNotice] = useState<string | undefined>();
-  const started = useRef(false);
-  const mounted = useRef(false);
   const { bottom } = useSafeAreaInsets();
+  // One check per display of the screen. A settings store that cannot be read (a locked
+  // keychain) ends the check like a failed request: the snack bar, then "Entrar".
+  const { isOpen } = useLoad<void>(
+    (): Promise<void> => _checkAuth(),
+    (e): void => fail(failureText(e)),
+  );
 
   // A link the app was opened with opens its screen over the cases, so back leads to "Casos".
   const goToOrders = useCallback(() => {
@@ -36,14 +41,17 @@ export function LoginScreen() {
     else navigation.dispatch(CommonActions.reset(stackFor(target)));
   }, [navigation]);
 
-  const fail = useCallback((error: string) => {
-    // Without a confirmed sign-in a link opens nothing, now or after a later login.
-    takeLink();
-    debugLog(error);
-    if (!mounted.current) return;
-    setLoading(false);
-    if (error !== 'noAuth') setSnack('Ocorreu um erro ao tentar verificar os dados do app');
-  }, []);
+  const fail = useCallback(
+    (error: string) => {
+      // Without a confirmed sign-in a link opens nothing, now or after a later login.
+      takeLink();
+      debugLog(error);
+      if (!isOpen()) return;
+      setLoading(false);
+      if (error !== 'noAuth') setSnack('Ocorreu um erro ao tentar verificar os dados do app');
+    },
+    [isOpen],
+  );
 
   const _checkAuth = useCallback(async () => {
     const now = new Date();
@@ -53,7 +61,7 @@ export function LoginScreen() {
     const loginTime = stored === undefined ? undefined : parseLoginHour(stored);
     if (!email) {
       takeLink();
-      if (mounted.current) setLoading(false);
+      if (isOpen()) setLoading(false);
       return;
     }
     const envelope = await repository.getUser();
@@ -65,28 +73,14 @@ export function LoginScreen() {
     // Only the day of the month decides: the 5th of one month and of the next count as one day.
     if (loginTime && loginTime.getDate() !== now.getDate()) await repository.refreshToken();
     const lastNotify = await getValueString(KEYS.lastNotifyData);
-    if (!mounted.current) return;
+    if (!isOpen()) return;
     if (lastNotify !== undefined) {
       debugLog(lastNotify);
       setNotice(lastNotify);
       return;
     }
     goToOrders();
-  }, [repository, goToOrders, fail]);
-
-  useEffect(() => {
-    mounted.current = true;
-    // One check per display of the screen.
-    if (!started.current) {
-      started.current = true;
-      // A settings store that cannot be read (a locked keychain) ends the check like a failed
-      // request: the snack bar, then "Entrar".
-      _checkAuth().catch((e: unknown) => fail(failureText(e)));
-    }
-    return () => {
-      mounted.current = false;
-    };
-  }, [_checkAuth, fail]);
+  }, [repository, goToOrders, fail, isOpen]);
 
   return (
     <View style={styles.fill}>

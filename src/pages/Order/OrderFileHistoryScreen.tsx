@@ -1,7 +1,7 @@
 // Every design file sent for a case, as the case was loaded when the final file tab was
 // built; each can be opened in an in-app browser tab. Opened from the tab it sends no request
 // of its own; opened by a link or a reload, with only the case's reference, it loads the case.
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Card, Divider, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,10 +9,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BackHeader } from '@/components/AppHeader';
 import { LoadingView } from '@/components/LoadingView';
 import { TextButton } from '@/components/TextButton';
+import { useLoad } from '@/components/useLoad';
 import { launchURL } from '@/helpers/openLink';
 import { Order } from '@/models/Order/Order';
 import { OrderFileHistory } from '@/models/Order/OrderFileHistory';
-import { logException } from '@/helpers/log';
 import { useHandedOver } from '@/navigation/handoff';
 import type { ScreenProps } from '@/navigation/routes';
 import { OrderRepository } from '@/repository/OrderRepository';
@@ -43,26 +43,14 @@ export function OrderFileHistoryScreen({ navigation, route }: ScreenProps<'Order
   const { bottom } = useSafeAreaInsets();
   const handed = useHandedOver<Order>(route.params?.key).value;
   const reference = route.params?.reference;
-  const [loaded, setLoaded] = useState<Order | undefined>(undefined);
   // Nothing handed over and no reference to load by: an empty history.
-  const loading = handed === undefined && reference !== undefined && loaded === undefined;
-  useEffect(() => {
-    if (handed !== undefined || reference === undefined) return;
-    let alive = true;
-    new OrderRepository()
-      .getOrder(reference)
-      .then((envelope) => envelope.result)
-      .catch((e: unknown) => {
-        logException(e);
-        return new Order();
-      })
-      .then((order) => {
-        if (alive) setLoaded(order);
-      });
-    return () => {
-      alive = false;
-    };
-  }, [handed, reference]);
+  const toLoad = handed === undefined && reference !== undefined;
+  const { value: loaded } = useLoad(
+    async () => (await new OrderRepository().getOrder(reference ?? '')).result,
+    () => new Order(),
+    { enabled: toLoad },
+  );
+  const loading = toLoad && loaded === undefined;
   const order = handed ?? loaded;
   const goBack = () => (navigation.canGoBack() ? navigation.goBack() : navigation.replace('Orders'));
   return (

@@ -1,7 +1,7 @@
 // The screen of one case: fetched whole on every show and reload, shown in four tabs
 // under a pinned header. The messages and final-file tabs call back into it to reload
 // the case after they have sent something.
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useMemo, useRef, useState } from 'react';
 import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 import { SceneRendererProps, TabBar, TabView } from 'react-native-tab-view';
@@ -11,7 +11,7 @@ import { Icon } from '@/components/Icon';
 import { KeyboardAvoidingView } from '@/components/keyboard';
 import { LoadingView } from '@/components/LoadingView';
 import { Unscrolled } from '@/components/Unscrolled';
-import { logException } from '@/helpers/log';
+import { useLoad } from '@/components/useLoad';
 import { Order } from '@/models/Order/Order';
 import type { ScreenProps } from '@/navigation/routes';
 import { OrderRepository } from '@/repository/OrderRepository';
@@ -43,12 +43,18 @@ const tabOptions = { labelStyle: textStyles.bodyText1 };
 export function OrderView({ navigation, route }: ScreenProps<'OrderView'>) {
   const reference = route.params?.reference ?? '';
   const [repository] = useState(() => new OrderRepository());
-  const [order, setOrder] = useState<Order>();
+  // A settings store that fails before the request is shown like any failed load.
+  const {
+    value: order,
+    reload,
+    isOpen,
+  } = useLoad(
+    async () => (await repository.getOrder(reference)).result,
+    () => new Order(),
+  );
   const [givenBack, setGivenBack] = useState<GivenBack>({});
   const [tabIndex, setTabIndex] = useState(0);
   const [snackBar, setSnackBar] = useState<string>();
-  // Answers and calls that arrive after the screen closed are dropped.
-  const open = useRef(false);
   const selected = useRef(0);
 
   const selectTab = useCallback((index: number) => {
@@ -56,32 +62,15 @@ export function OrderView({ navigation, route }: ScreenProps<'OrderView'>) {
     setTabIndex(index);
   }, []);
 
+  // Calls from the tabs after the screen closed are dropped.
   const loadOrder = useCallback(
     async (giveBack: GivenBack = {}) => {
-      if (!open.current) return;
-      setOrder(undefined);
+      if (!isOpen()) return;
       setGivenBack(giveBack);
-      let loaded: Order;
-      try {
-        loaded = (await repository.getOrder(reference)).result;
-      } catch (e) {
-        // The settings store failed before the request: shown like any failed load.
-        logException(e);
-        loaded = new Order();
-      }
-      // Loads are not coalesced: whichever answer arrives last is the one shown.
-      if (open.current) setOrder(loaded);
+      reload();
     },
-    [repository, reference],
+    [isOpen, reload],
   );
-
-  useEffect(() => {
-    open.current = true;
-    void loadOrder();
-    return () => {
-      open.current = false;
-    };
-  }, [loadOrder]);
 
   const viewState = useMemo<OrderViewState>(
     () => ({
@@ -91,14 +80,14 @@ export function OrderView({ navigation, route }: ScreenProps<'OrderView'>) {
           return selected.current;
         },
         animateTo(index: number) {
-          if (open.current) selectTab(index);
+          if (isOpen()) selectTab(index);
         },
       },
       showSnackBar(text: string) {
-        if (open.current) setSnackBar(text);
+        if (isOpen()) setSnackBar(text);
       },
     }),
-    [loadOrder, selectTab],
+    [loadOrder, selectTab, isOpen],
   );
 
   const goBack = () => (navigation.canGoBack() ? navigation.goBack() : navigation.replace('Orders'));

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef } from 'react';
+import React, { useCallback, useRef } from 'react';
 
 import { orderBloc } from '@/blocs/OrderBloc';
 import { useLatest } from '@/blocs/useLatest';
@@ -6,6 +6,7 @@ import { DrawerScreen } from '@/components/DrawerScreen';
 import { FloatingHeaderList } from '@/components/FloatingHeaderList';
 import { LoadingView, MessageView } from '@/components/LoadingView';
 import { ORDER_CARD_HEIGHT, OrderCard } from '@/components/OrderCard';
+import { useLoad } from '@/components/useLoad';
 import type { PlainJson } from '@/helpers/jsonList';
 import { handOff } from '@/navigation/handoff';
 import type { ScreenProps } from '@/navigation/routes';
@@ -17,9 +18,12 @@ export function OrdersList({ navigation, route }: ScreenProps<'Orders'>) {
   // What the list view last showed: the search works on it, even behind an error view.
   const shown = useRef<PlainJson[] | undefined>(undefined);
 
-  useEffect(() => {
-    if (afterLogin) void orders.getOrders();
-  }, [afterLogin, orders]);
+  // Right after the sign-in the list is asked for once; otherwise the stream's list is shown.
+  useLoad(
+    () => orders.getOrders(),
+    () => undefined,
+    { enabled: afterLogin },
+  );
 
   const open = useCallback((reference: string) => navigation.push('OrderView', { reference }), [navigation]);
   const renderRow = useCallback((item: PlainJson) => <OrderCard order={item} onOpen={open} />, [open]);

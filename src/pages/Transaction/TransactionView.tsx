@@ -1,5 +1,5 @@
 // One transaction, fetched anew each time the screen is shown or refreshed.
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,8 +7,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BackHeader } from '@/components/AppHeader';
 import { Icon } from '@/components/Icon';
 import { LoadingView } from '@/components/LoadingView';
+import { useLoad } from '@/components/useLoad';
 import { field, isObject, rawText, textForm } from '@/helpers/json';
-import { logException } from '@/helpers/log';
 import { Transaction } from '@/models/Transaction';
 import type { ScreenProps } from '@/navigation/routes';
 import { TransactionRepository } from '@/repository/TransactionRepository';
@@ -93,35 +93,12 @@ export function TransactionView({ navigation, route }: ScreenProps<'TransactionV
   // The reference the screen was opened with, also when the record carries none.
   const [reference] = useState(() => route.params?.reference ?? '');
   const [repository] = useState(() => new TransactionRepository());
-  const [transaction, setTransaction] = useState<Transaction | undefined>(undefined);
-  const alive = useRef(true);
-  const started = useRef(false);
+  // A reference no address can hold is shown like any failed request, blank.
+  const { value: transaction, reload } = useLoad(
+    async () => (await repository.getTransaction(reference)).result,
+    () => new Transaction(),
+  );
   const { bottom } = useSafeAreaInsets();
-
-  const loadTransaction = useCallback(async () => {
-    setTransaction(undefined);
-    let result: Transaction;
-    try {
-      result = (await repository.getTransaction(reference)).result;
-    } catch (e) {
-      // A reference no address can hold: shown like any failed request, blank.
-      logException(e);
-      result = new Transaction();
-    }
-    if (alive.current) setTransaction(result);
-  }, [repository, reference]);
-
-  useEffect(() => {
-    alive.current = true;
-    // Once per display, also under StrictMode's doubled effects.
-    if (!started.current) {
-      started.current = true;
-      void loadTransaction();
-    }
-    return () => {
-      alive.current = false;
-    };
-  }, [loadTransaction]);
 
   if (!transaction) return <LoadingView text="Carregando transação" />;
 
@@ -136,7 +113,7 @@ export function TransactionView({ navigation, route }: ScreenProps<'TransactionV
         title={'Transação: ' + reference}
         subtitle={transaction.gateway_status ?? ''}
         onBack={() => navigation.goBack()}
-        actions={[{ icon: 'refresh', label: 'Atualizar', onPress: () => void loadTransaction() }]}
+        actions={[{ icon: 'refresh', label: 'Atualizar', onPress: reload }]}
       />
       <ScrollView contentContainerStyle={{ paddingBottom: bottom }}>
         <ValueRow title="Gateway" value={transaction.gateway} />

@@ -7,6 +7,7 @@ import { DrawerScreen } from '@/components/DrawerScreen';
 import { FloatingHeaderList } from '@/components/FloatingHeaderList';
 import { LoadingView, MessageView } from '@/components/LoadingView';
 import { TransactionRow, transactionRowHeight } from '@/components/TransactionRow';
+import { useLoad } from '@/components/useLoad';
 import type { PlainJson } from '@/helpers/jsonList';
 import { handOff } from '@/navigation/handoff';
 import type { ScreenProps } from '@/navigation/routes';
@@ -21,15 +22,11 @@ export function TransactionsList({ navigation }: ScreenProps<'Transactions'>) {
   const envelope = useLatest(transactions.subject);
   // The list last shown as rows: the search gets it, even behind a later message view.
   const shown = useRef<PlainJson[] | undefined>(undefined);
-  const asked = useRef(false);
-
-  useEffect(() => {
-    // Once per display: StrictMode's second effect run must not send a second request
-    // while nothing is cached yet. A cached list is republished by the stream at once.
-    if (asked.current) return;
-    asked.current = true;
-    void transactions.getTransactions();
-  }, [transactions]);
+  // Once per display; a cached list is republished by the stream at once.
+  useLoad(
+    () => transactions.getTransactions(),
+    () => undefined,
+  );
 
   const list = envelope && !envelope.error ? envelope.result : undefined;
   useEffect(() => {
