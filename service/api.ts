@@ -14,6 +14,7 @@ import {
   sendJsonChunks,
 } from './http.ts';
 import {
+  APPROVAL_NOTE,
   affiliateJson,
   casesJson,
   fullName,
@@ -22,8 +23,8 @@ import {
   transactionListJson,
   userJson,
 } from './records.ts';
-import { APPROVAL_NOTE } from './seed.ts';
 import { caseList, caseText } from './caseStream.ts';
+import { jsonArray, type Piece } from './jsonArray.ts';
 import { checkLength, PostRate, THREAD_LIMIT } from './limits.ts';
 
 export interface ApiOptions {
@@ -64,16 +65,12 @@ const TOO_MANY = 'Muitas tentativas de login. Tente novamente mais tarde.';
 const BUSY = 'Serviço ocupado. Tente novamente em instantes.';
 const WAITING = 'waiting-for-approval';
 
-function* jsonArray<T, R>(ids: T[], load: (batch: T[]) => R[]): Generator<string> {
-  yield '[';
-  let first = true;
+/** The elements of these ids, loaded and written a batch at a time. */
+function* batches<T, R>(ids: T[], load: (batch: T[]) => R[]): Generator<Piece> {
   for (let i = 0; i < ids.length; i += BATCH) {
     const items = load(ids.slice(i, i + BATCH)).map((item) => JSON.stringify(item));
-    if (items.length === 0) continue;
-    yield (first ? '' : ',') + items.join(',');
-    first = false;
+    if (items.length > 0) yield { start: true, text: items.join(',') };
   }
-  yield ']';
 }
 
 export class Api {
@@ -326,7 +323,7 @@ export class Api {
     return sendJsonChunks(
       c.res,
       200,
-      jsonArray(ids, (batch) => this.store.transactionsByIds(batch).map(transactionListJson)),
+      jsonArray(batches(ids, (batch) => this.store.transactionsByIds(batch).map(transactionListJson))),
     );
   }
 

@@ -3,6 +3,7 @@
 import crypto from 'node:crypto';
 import type { Store, UserRow } from './db.ts';
 import type { Links } from './files.ts';
+import { jsonArray, type Piece } from './jsonArray.ts';
 import { casesJson, messageJson } from './records.ts';
 
 const BATCH = 50;
@@ -17,12 +18,7 @@ const MARK = JSON.stringify(PLACEHOLDER);
  * The JSON text of these cases, one case or one piece of a long thread at a time; `start`
  * marks the piece that begins a case.
  */
-export function* caseObjects(
-  store: Store,
-  owner: UserRow,
-  ids: number[],
-  links: Links,
-): Generator<{ start: boolean; text: string }> {
+export function* caseObjects(store: Store, owner: UserRow, ids: number[], links: Links): Generator<Piece> {
   for (let i = 0; i < ids.length; i += BATCH) {
     const batch = ids.slice(i, i + BATCH);
     const apart = new Set(store.longThreads(batch, LONG_THREAD));
@@ -51,14 +47,8 @@ export function* caseObjects(
 }
 
 /** A JSON array of the customer's cases. */
-export function* caseList(store: Store, owner: UserRow, ids: number[], links: Links): Generator<string> {
-  yield '[';
-  let first = true;
-  for (const { start, text } of caseObjects(store, owner, ids, links)) {
-    yield start && !first ? `,${text}` : text;
-    first = false;
-  }
-  yield ']';
+export function caseList(store: Store, owner: UserRow, ids: number[], links: Links): Generator<string> {
+  return jsonArray(caseObjects(store, owner, ids, links));
 }
 
 /** One case as JSON, written in pieces like the list. */

@@ -1,8 +1,9 @@
 // node service/main.ts [--reset] [--cases N] [--transactions N] [--messages M] [--history H]
 //                      [--plan-triangles T]
 import path from 'node:path';
-import { DEMO_ACCOUNTS, type BenchSizes } from './seed.ts';
+import type { BenchSizes } from './benchSeed.ts';
 import { DataError } from './integrity.ts';
+import { DEMO_ACCOUNTS } from './seed.ts';
 import { createService, DEFAULT_DEMO_PASSWORD } from './server.ts';
 
 const MAX_SIZE = 200_000;

@@ -13,6 +13,8 @@ import type { Links } from './files.ts';
 import { formatDate, formatFileSize, formatMoney, STATUS_TEXT } from './format.ts';
 
 export const TEAM_NAME = 'Equipe ZELQ';
+/** The history note of a file the customer approved. */
+export const APPROVAL_NOTE = 'Arquivo aprovado pelo cliente.';
 
 export function fullName(user: Pick<UserRow, 'name' | 'last_name'>): string {
   return `${user.name} ${user.last_name}`;

@@ -19,7 +19,8 @@ import {
 import { HttpError, readBody, sendError } from './http.ts';
 import { LoginGuard } from './loginGuard.ts';
 import { Media } from './media.ts';
-import { seedBench, seedDemo, type BenchSizes } from './seed.ts';
+import { seedBench, type BenchSizes } from './benchSeed.ts';
+import { seedDemo } from './seed.ts';
 import { StaticFiles } from './static.ts';
 
 export const DEFAULT_DEMO_PASSWORD = 'quillmarsh-demo';
