@@ -35,6 +35,13 @@ export function describeListStream(
   let seen: (Envelope | undefined)[];
 
   const requests = () => server.requests.filter((r) => r.path === '/' + path).length;
+  /** Until the service has received `n` requests of the list: the order they reach it is the test's. */
+  const received = async (n: number) => {
+    for (const start = Date.now(); requests() < n;) {
+      if (Date.now() - start > 5000) throw new Error(`the service received ${requests()} of ${n} requests`);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  };
   /** Answers the n-th request (from 1) with n elements, after the given delays. */
   const numbered = (delays: number[] = []) => {
     let n = 0;
@@ -148,8 +155,7 @@ export function describeListStream(
   it('drops the answer of a fetch started before discard', async () => {
     numbered([200]);
     const pending = stream.fetch();
-    await new Promise((r) => setTimeout(r, 50)); // the request is on the wire
-    expect(requests()).toBe(1);
+    await received(1);
     stream.discard();
     await pending;
     expect(seen).toEqual([undefined, undefined]);
@@ -162,6 +168,7 @@ export function describeListStream(
   it('a fetch started after discard publishes; the older one arriving later is dropped', async () => {
     numbered([200, 0]);
     const old = stream.fetch({ force: true });
+    await received(1);
     stream.discard();
     await stream.fetch();
     await old;
