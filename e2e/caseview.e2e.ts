@@ -116,6 +116,13 @@ describe('case view', () => {
     assert.equal(sheet.name, 'planejamento.pdf');
 
     await page.getByRole('tab', { name: 'Mensagens' }).click();
+    // The thread is built ahead: wait for the pager's slide to end before comparing positions.
+    await page.waitForFunction(
+      () =>
+        Math.abs(
+          document.querySelector('[data-testid="order-scene-messages"]')?.getBoundingClientRect().left ?? 1,
+        ) < 1,
+    );
     const cards = page.getByTestId('message-card');
     const team = await cards.filter({ hasText: 'Equipe ZELQ' }).first().boundingBox();
     const own = await cards

@@ -105,3 +105,18 @@ describe('reloading', () => {
     expect(caseLoads()).toBe(3);
   });
 });
+
+describe('tabs not opened yet', () => {
+  it('are built once the case shows, so a first switch finds its content drawn', async () => {
+    server.route(CASE, { body: orderJson() });
+    await openCase();
+    await screen.findByText('Caso: ZQ-1042');
+    // Nothing pressed: the thread and the final file's tab come in behind the details.
+    const hidden = { includeHiddenElements: true };
+    expect(await screen.findAllByTestId('message-card', hidden)).toHaveLength(2);
+    expect(await screen.findByTestId('order-scene-final', hidden)).toBeTruthy();
+    await fireEvent.press(screen.getByRole('tab', { name: 'Mensagens' }));
+    expect(screen.getAllByTestId('message-card')).toHaveLength(2);
+    expect(screen.getByRole('tab', { name: 'Mensagens', selected: true })).toBeOnTheScreen();
+  });
+});

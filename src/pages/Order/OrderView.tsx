@@ -1,7 +1,7 @@
 // The screen of one case: fetched whole on every show and reload, shown in four tabs
 // under a pinned header. The messages and final-file tabs call back into it to reload
 // the case after they have sent something.
-import React, { useCallback, useMemo, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 import { SceneRendererProps, TabBar, TabView } from 'react-native-tab-view';
@@ -40,6 +40,49 @@ const choices: Choice[] = [
 // Tab labels take body text 1, as tab bars do by default.
 const tabOptions = { labelStyle: textStyles.bodyText1 };
 
+/**
+ * Once the case shows, the tabs not opened yet are built one at a time, this long apart: a first
+ * switch to a tab then only slides it in instead of building it while the user waits.
+ */
+const BUILD_AHEAD_GAP_MS = 60;
+
+/**
+ * One tab's content. Its props stay the same while the user switches tabs, so a switch redraws
+ * the tab bar and the pager, never the tabs already built.
+ */
+const Scene = memo(function Scene({
+  choice,
+  order,
+  view,
+  givenBack,
+}: {
+  choice: Choice['key'];
+  order: Order;
+  view: OrderViewState;
+  givenBack: GivenBack;
+}) {
+  let content: React.ReactNode;
+  switch (choice) {
+    case 'details':
+      content = <OrderViewDetails order={order} />;
+      break;
+    case 'products':
+      content = <OrderViewProduct order={order} />;
+      break;
+    case 'messages':
+      content = <OrderViewMessage order={order} view={view} initialText={givenBack.message} />;
+      break;
+    case 'final':
+      content = <OrderFinalFile order={order} view={view} initialChanges={givenBack.changes} />;
+      break;
+  }
+  return (
+    <View testID={`order-scene-${choice}`} style={styles.grow}>
+      {content}
+    </View>
+  );
+});
+
 export function OrderView({ navigation, route }: ScreenProps<'OrderView'>) {
   const reference = route.params?.reference ?? '';
   const [repository] = useState(() => new OrderRepository());
@@ -55,6 +98,8 @@ export function OrderView({ navigation, route }: ScreenProps<'OrderView'>) {
   const [givenBack, setGivenBack] = useState<GivenBack>({});
   const [tabIndex, setTabIndex] = useState(0);
   const [snackBar, setSnackBar] = useState<string>();
+  // The tabs built ahead so far; the one shown is built whatever this holds.
+  const [built, setBuilt] = useState<ReadonlySet<Choice['key']>>(() => new Set());
   const selected = useRef(0);
 
   const selectTab = useCallback((index: number) => {
@@ -90,6 +135,16 @@ export function OrderView({ navigation, route }: ScreenProps<'OrderView'>) {
     [loadOrder, selectTab, isOpen],
   );
 
+  const shown = order?.reference !== undefined;
+  useEffect(() => {
+    if (!shown) return;
+    const next = choices.find((c, i) => i !== selected.current && !built.has(c.key));
+    if (!next) return;
+    const timer = setTimeout(() => setBuilt((was) => new Set(was).add(next.key)), BUILD_AHEAD_GAP_MS);
+    return () => clearTimeout(timer);
+  }, [shown, built]);
+  const lazy = useCallback(({ route: choice }: { route: Choice }) => !built.has(choice.key), [built]);
+
   const goBack = () => (navigation.canGoBack() ? navigation.goBack() : navigation.replace('Orders'));
   const actions: HeaderAction[] = [{ icon: 'refresh', label: 'Atualizar', onPress: () => void loadOrder() }];
 
@@ -111,22 +166,8 @@ export function OrderView({ navigation, route }: ScreenProps<'OrderView'>) {
   } else {
     const loaded = order;
     const renderScene = ({ route: choice }: SceneRendererProps & { route: Choice }) => (
-      <View testID={`order-scene-${choice.key}`} style={styles.grow}>
-        {scene(choice)}
-      </View>
+      <Scene choice={choice.key} order={loaded} view={viewState} givenBack={givenBack} />
     );
-    const scene = (choice: Choice) => {
-      switch (choice.key) {
-        case 'details':
-          return <OrderViewDetails order={loaded} />;
-        case 'products':
-          return <OrderViewProduct order={loaded} />;
-        case 'messages':
-          return <OrderViewMessage order={loaded} view={viewState} initialText={givenBack.message} />;
-        case 'final':
-          return <OrderFinalFile order={loaded} view={viewState} initialChanges={givenBack.changes} />;
-      }
-    };
     body = (
       <>
         {/* The tab bar below carries the shadow, so header and tabs read as one bar. */}
@@ -142,8 +183,8 @@ export function OrderView({ navigation, route }: ScreenProps<'OrderView'>) {
             navigationState={{ index: tabIndex, routes: choices }}
             onIndexChange={selectTab}
             renderScene={renderScene}
-            // Only the tabs the user visits are built: a long thread costs nothing until opened.
-            lazy
+            // The tab shown is built first; the others follow once it shows.
+            lazy={lazy}
             commonOptions={tabOptions}
             initialLayout={{ width: Dimensions.get('window').width }}
             pagerStyle={styles.pager}

@@ -88,6 +88,10 @@ export function OrderViewMessage({
         data={order.messages ?? []}
         keyExtractor={(_, i) => String(i)}
         renderItem={({ item }) => _buildItem(item)}
+        // A screenful first, then a few cards per turn: a long thread never holds the screen.
+        initialNumToRender={8}
+        maxToRenderPerBatch={4}
+        windowSize={5}
         contentContainerStyle={styles.thread}
       />
       <Divider style={styles.divider} />
