@@ -84,7 +84,32 @@ function paperIconFont({ types: t }) {
   };
 }
 
+// Jest runs the app as CommonJS without the engine's module loader: there a screen loaded with
+// `import()` is required, a tick later, as the bundle would hand it over.
+function importAsRequire({ types: t }) {
+  return {
+    visitor: {
+      CallExpression(path) {
+        if (!t.isImport(path.node.callee) || path.node.arguments.length !== 1) return;
+        const required = t.callExpression(t.identifier('require'), [path.node.arguments[0]]);
+        path.replaceWith(
+          t.callExpression(
+            t.memberExpression(
+              t.callExpression(t.memberExpression(t.identifier('Promise'), t.identifier('resolve')), []),
+              t.identifier('then'),
+            ),
+            [t.arrowFunctionExpression([], required)],
+          ),
+        );
+      },
+    },
+  };
+}
+
 module.exports = function (api) {
-  api.cache(true);
-  return { presets: ['babel-preset-expo'], plugins: [iconSetImports, paperIconFont] };
+  const test = api.env('test');
+  return {
+    presets: ['babel-preset-expo'],
+    plugins: [iconSetImports, paperIconFont, ...(test ? [importAsRequire] : [])],
+  };
 };

@@ -3,6 +3,14 @@
 // probes fail as intended and neither library enters the web bundle.
 const { getDefaultConfig } = require('expo/metro-config');
 
+// Release builds (every `expo export`, web and phones) leave out the exports nothing imports:
+// Paper, navigation and the icon sets are imported through their indexes, which name far more
+// than the app draws. Read by the bundler after this file, before it starts its workers.
+if (process.env.NODE_ENV === 'production') {
+  process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+  process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+}
+
 const config = getDefaultConfig(__dirname);
 
 const WEB_ONLY_PROBED = new Set(['react-native-reanimated', 'react-native-worklets']);

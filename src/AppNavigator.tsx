@@ -12,18 +12,27 @@ import { Linking, Platform } from 'react-native';
 
 import { linkTarget, pathOfUrl, rememberLink, SCHEME_PREFIX, stackFor } from '@/navigation/links';
 import type { RootStackParamList } from '@/navigation/routes';
+import { lazyModule, lazyScreen, setScreensPreload } from '@/navigation/lazy';
 import { LoginFormScreen } from '@/pages/Login/LoginFormScreen';
 import { LoginScreen } from '@/pages/Login/LoginScreen';
-import { AffiliatePage } from '@/pages/AffiliatePage';
-import { OrderFileHistoryScreen } from '@/pages/Order/OrderFileHistoryScreen';
-import { OrderSearchScreen } from '@/pages/Order/OrderSearchDelegate';
-import { OrdersList } from '@/pages/Order/OrdersList';
-import { OrderView } from '@/pages/Order/OrderView';
-import { TransactionSearchScreen } from '@/pages/Transaction/TrasactionSearchDelegate';
-import { TransactionsList } from '@/pages/Transaction/TransactionsList';
-import { TransactionView } from '@/pages/Transaction/TransactionView';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The start screen and the login form come with the app; the rest after the start screen shows.
+const signedIn = lazyModule(() => import('@/pages/signedIn'));
+setScreensPreload(signedIn.load);
+
+/** Loads every screen's code: what a test or a start that needs them all at once waits for. */
+export const loadScreens = signedIn.load;
+
+const OrdersList = lazyScreen(signedIn, (m) => m.OrdersList);
+const OrderSearchScreen = lazyScreen(signedIn, (m) => m.OrderSearchScreen);
+const OrderView = lazyScreen(signedIn, (m) => m.OrderView);
+const OrderFileHistoryScreen = lazyScreen(signedIn, (m) => m.OrderFileHistoryScreen);
+const TransactionsList = lazyScreen(signedIn, (m) => m.TransactionsList);
+const TransactionSearchScreen = lazyScreen(signedIn, (m) => m.TransactionSearchScreen);
+const TransactionView = lazyScreen(signedIn, (m) => m.TransactionView);
+const AffiliatePage = lazyScreen(signedIn, (m) => m.AffiliatePage);
 
 const START_SCREENS: string[] = ['Login', 'LoginForm'];
 

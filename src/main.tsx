@@ -35,8 +35,15 @@ const navigationTheme = {
   colors: { ...DefaultTheme.colors, background: theme.colors.background },
 };
 
+// The device's first locale, read once: reading it builds the browser's locale objects again.
+let device: ReturnType<typeof getLocales>[number] | undefined | null = null;
+function deviceLocale() {
+  if (device === null) device = getLocales()[0];
+  return device;
+}
+
 export function MyApp() {
-  const locale = resolveLocale(getLocales()[0]?.languageTag);
+  const [locale] = useState(() => resolveLocale(deviceLocale()?.languageTag));
   const [navigation] = useState(() => createNavigationContainerRef<RootStackParamList>());
   const [linking] = useState(() => createLinking(navigation));
   return (
@@ -88,7 +95,7 @@ function prepare(): Promise<typeof i18next> {
           resources: { en: { translation: en }, es: { translation: es }, pt: { translation: pt } },
           supportedLngs: ['en', 'es', 'pt'],
           fallbackLng: 'en',
-          lng: getLocales()[0]?.languageCode ?? 'en',
+          lng: deviceLocale()?.languageCode ?? 'en',
           interpolation: { escapeValue: false },
         })
         .catch(() => undefined),

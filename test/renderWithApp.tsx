@@ -7,14 +7,16 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { paperSettings } from '@/components/Icon';
 import { CustomLocalization, MaterialTextsContext } from '@/localization';
-import { AppNavigator, createLinking } from '@/AppNavigator';
+import { AppNavigator, createLinking, loadScreens } from '@/AppNavigator';
 import type { RootStackParamList } from '@/navigation/routes';
 import { theme } from '@/theme';
 
 /** A notched phone: status bar and notch above, home indicator below. */
 export const INSETS = { top: 47, left: 0, right: 0, bottom: 34 };
 
-type Route = { [N in keyof RootStackParamList]: { name: N; params?: RootStackParamList[N] } }[keyof RootStackParamList];
+type Route = {
+  [N in keyof RootStackParamList]: { name: N; params?: RootStackParamList[N] };
+}[keyof RootStackParamList];
 
 export async function renderWithApp(...stack: Route[]) {
   return renderApp(stack, false);
@@ -27,13 +29,16 @@ renderWithApp.strict = (...stack: Route[]) => renderApp(stack, true);
 renderWithApp.linked = () => renderApp([], false, true);
 
 async function renderApp(stack: Route[], strict: boolean, linked = false) {
+  // The screens past the sign-in come as their own module, which the start screen fetches as it
+  // shows; a test that starts on one of them has it at hand, as a running app would.
+  await loadScreens();
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const routes = stack.length ? stack : [{ name: 'Login' as const }];
-  const start = linked ? { linking: createLinking(navigation) } : { initialState: { index: routes.length - 1, routes } };
+  const start = linked
+    ? { linking: createLinking(navigation) }
+    : { initialState: { index: routes.length - 1, routes } };
   const app = (
-    <SafeAreaProvider
-      initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 800 }, insets: INSETS }}
-    >
+    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 800 }, insets: INSETS }}>
       <MaterialTextsContext.Provider value={CustomLocalization}>
         <PaperProvider theme={theme} settings={paperSettings}>
           <NavigationContainer ref={navigation} {...start}>

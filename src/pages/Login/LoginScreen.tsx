@@ -1,6 +1,6 @@
 import { CommonActions, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,6 +12,7 @@ import { useLoad } from '@/components/useLoad';
 import { debugLog, failureText } from '@/helpers/log';
 import { parseLoginHour } from '@/helpers/loginHour';
 import { getValueString, KEYS, setValueString } from '@/helpers/sharedPreferences';
+import { preloadScreens } from '@/navigation/lazy';
 import { stackFor, takeLink } from '@/navigation/links';
 import type { RootStackParamList } from '@/navigation/routes';
 import { UserRepository } from '@/repository/UserRepository';
@@ -35,11 +36,14 @@ export function LoginScreen() {
   );
 
   // A link the app was opened with opens its screen over the cases, so back leads to "Casos".
-  const goToOrders = useCallback(() => {
+  // The spinner stays until the cases list's code is here, so the list draws as it opens.
+  const goToOrders = useCallback(async () => {
+    await preloadScreens();
+    if (!isOpen()) return;
     const target = takeLink();
     if (target === undefined) navigation.replace('Orders', { afterLogin: true });
     else navigation.dispatch(CommonActions.reset(stackFor(target)));
-  }, [navigation]);
+  }, [navigation, isOpen]);
 
   const fail = useCallback(
     (error: string) => {
@@ -79,8 +83,13 @@ export function LoginScreen() {
       setNotice(lastNotify);
       return;
     }
-    goToOrders();
+    await goToOrders();
   }, [repository, goToOrders, fail, isOpen]);
+
+  // What comes after this screen is fetched while it shows.
+  useEffect(() => {
+    void preloadScreens();
+  }, []);
 
   return (
     <View style={styles.fill}>
@@ -100,7 +109,7 @@ export function LoginScreen() {
               onPress={() => {
                 setNotice(undefined);
                 void setValueString(KEYS.lastNotifyData, undefined);
-                goToOrders();
+                void goToOrders();
               }}
             >
               Close
