@@ -1,10 +1,12 @@
-// The app's fonts. One module per weight: the package's index would bring every weight of
-// Hind into the build.
-import { Hind_400Regular } from '@expo-google-fonts/hind/400Regular';
-import { Hind_700Bold } from '@expo-google-fonts/hind/700Bold';
-import { MaterialIcons } from '@expo/vector-icons';
+// The app's fonts, cut to what the app draws (scripts/font-subsets.ts): Hind to the Latin
+// characters, the icon font to the app's icons.
 import * as Font from 'expo-font';
 import { Platform } from 'react-native';
+
+import { MaterialIcons } from '@/components/Icon';
+
+const Hind_400Regular = require('../assets/fonts/Hind-Regular.ttf');
+const Hind_700Bold = require('../assets/fonts/Hind-Bold.ttf');
 
 /**
  * Phones know each face by its own name ("Hind", "Hind-Bold"); the browser holds both under
@@ -17,8 +19,9 @@ export async function loadFonts(): Promise<void> {
           {
             fontFamily: 'Hind',
             fontDefinitions: [
-              { path: Hind_400Regular, weight: 400 },
-              { path: Hind_700Bold, weight: 700 },
+              // The system's font until Hind is in: the text shows at once.
+              { path: Hind_400Regular, weight: 400, display: Font.FontDisplay.SWAP },
+              { path: Hind_700Bold, weight: 700, display: Font.FontDisplay.SWAP },
             ],
           },
         ]

@@ -6,7 +6,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import React, { StrictMode, useEffect, useState } from 'react';
 import { initReactI18next, I18nextProvider } from 'react-i18next';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -88,6 +88,7 @@ let preparing: typeof i18next | undefined;
 function prepare(): Promise<typeof i18next> {
   prepared ??= (async () => {
     const i18n = (preparing = i18next.createInstance());
+    const fonts = loadFonts().catch(() => undefined);
     await Promise.all([
       i18n
         .use(initReactI18next)
@@ -99,7 +100,10 @@ function prepare(): Promise<typeof i18next> {
           interpolation: { escapeValue: false },
         })
         .catch(() => undefined),
-      loadFonts().catch(() => undefined),
+      // A browser draws the text in its own font until Hind is in (an icon once its font is):
+      // the start screen does not wait for the font files. Phones read theirs from the app's
+      // own files, behind the splash screen.
+      Platform.OS === 'web' ? undefined : fonts,
     ]);
     return i18n;
   })();

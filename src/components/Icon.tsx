@@ -1,7 +1,16 @@
-// The app draws every icon from the Material Icons font. Paper names a few of its own icons
+// The app draws every icon from the Material Icons font, cut to the icons the app names
+// (scripts/font-subsets.ts writes the font and this map). Paper names a few of its own icons
 // after another set; those are mapped onto their Material twins here.
-import { MaterialIcons } from '@expo/vector-icons';
+import createIconSet from '@expo/vector-icons/createIconSet';
 import React, { ComponentProps } from 'react';
+
+import glyphs from './iconGlyphs.json';
+
+export const MaterialIcons = createIconSet(
+  glyphs,
+  'material',
+  require('../../assets/fonts/MaterialIcons.ttf'),
+);
 
 type Name = ComponentProps<typeof MaterialIcons>['name'];
 

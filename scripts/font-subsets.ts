@@ -1,0 +1,57 @@
+// The app's fonts, cut from the installed font packages to what the app draws: Hind to the Latin
+// characters, Material Icons to the icons the app's source names. Writes assets/fonts/ and the
+// icon map src/components/iconGlyphs.json. Run it again after using a new icon:
+//   node scripts/font-subsets.ts
+import { readdirSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { iconNamesIn, LATIN, subsetFont } from './fontSubset.ts';
+import { root } from './lib.ts';
+
+const HIND = join(root, 'node_modules', '@expo-google-fonts', 'hind');
+const ICONS = join(
+  root,
+  'node_modules',
+  '@expo',
+  'vector-icons',
+  'build',
+  'vendor',
+  'react-native-vector-icons',
+);
+
+function sources(dir: string): string[] {
+  const out: string[] = [];
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, e.name);
+    if (e.isDirectory()) out.push(...sources(p));
+    else if (/\.tsx?$/.test(e.name) && !/\.test\.tsx?$/.test(e.name)) out.push(readFileSync(p, 'utf8'));
+  }
+  return out;
+}
+
+const out = join(root, 'assets', 'fonts');
+mkdirSync(out, { recursive: true });
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+const cut = (from: string, to: string, characters: number[]) => {
+  const source = readFileSync(from);
+  const subset = subsetFont(source, characters);
+  writeFileSync(join(out, to), subset);
+  console.log(`${to}: ${kb(source.length)} → ${kb(subset.length)}`);
+};
+
+cut(join(HIND, '400Regular', 'Hind_400Regular.ttf'), 'Hind-Regular.ttf', LATIN);
+cut(join(HIND, '700Bold', 'Hind_700Bold.ttf'), 'Hind-Bold.ttf', LATIN);
+
+const glyphMap = JSON.parse(readFileSync(join(ICONS, 'glyphmaps', 'MaterialIcons.json'), 'utf8')) as Record<
+  string,
+  number
+>;
+const names = iconNamesIn(sources(join(root, 'src')), glyphMap);
+cut(
+  join(ICONS, 'Fonts', 'MaterialIcons.ttf'),
+  'MaterialIcons.ttf',
+  names.map((n) => glyphMap[n]!),
+);
+const used = Object.fromEntries(names.map((n) => [n, glyphMap[n]!]));
+writeFileSync(join(root, 'src', 'components', 'iconGlyphs.json'), JSON.stringify(used, null, 2) + '\n');
+console.log(`${names.length} icons: ${names.join(', ')}`);
