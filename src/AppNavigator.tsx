@@ -19,7 +19,7 @@ import { LoginScreen } from '@/pages/Login/LoginScreen';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // The start screen and the login form come with the app; the rest after the start screen shows.
-const signedIn = lazyModule(() => import('@/pages/signedIn'));
+const signedIn = lazyModule(() => import('@/signedInScreens'));
 setScreensPreload(signedIn.load);
 
 /** Loads every screen's code: what a test or a start that needs them all at once waits for. */
