@@ -375,6 +375,7 @@ interface Run {
   baseline: Baseline & Cold['baseline'];
   coldEntrar: number;
   deadEntrar: boolean;
+  deadCard: boolean;
   signIn: number;
   signInRequests: number;
   signInApiRequests: number;
@@ -471,8 +472,11 @@ interface Cold {
   entrar: number;
   /** "Entrar" was shown but a tap on it at that moment did not open the form. */
   deadEntrar: boolean;
-  /** A returning user, empty HTTP cache: navigation → first case card. */
+  /** A returning user, empty HTTP cache: navigation → first case card, counted only when a tap
+   * on the card then opens its case (NaN otherwise). */
   returning: number;
+  /** The first case card was shown but a tap on it at that moment did not open the case. */
+  deadCard: boolean;
   baseline: { entrar: number; cold: number };
 }
 
@@ -525,7 +529,7 @@ async function measureCold(
       deadEntrar,
       baseline: { entrar: entrarBaseline, cold: coldBaseline },
     };
-    if (!full || deadEntrar) return { ...figures, returning: NaN };
+    if (!full || deadEntrar) return { ...figures, returning: NaN, deadCard: false };
     await first.type('input[inputmode="email"]', 'ana@quillmarsh.test', LIST_WAIT_MS);
     await first.type('input[type="password"]', process.env.DEMO_PASSWORD ?? 'quillmarsh-demo', LIST_WAIT_MS);
     await first.tap('[role="button"]', 'Entrar', LIST_WAIT_MS);
@@ -541,12 +545,26 @@ async function measureCold(
       try {
         await page.send('Network.clearBrowserCache');
         await page.goto(base);
-        return await page.mark('card', LIST_WAIT_MS);
+        const card = await page.mark('card', LIST_WAIT_MS);
+        // Tapped at once: a card whose case cannot open yet is not a list that has started.
+        await page.tap(`[data-testid="${known.firstCase}"]`, undefined, 5000);
+        try {
+          await page.until(
+            `document.querySelector('[data-testid="order-tab-messages"]') ? true : null`,
+            5000 * rate,
+            'case view',
+          );
+          return { card, dead: false };
+        } catch (e) {
+          if (!(e instanceof WaitTimeout)) throw e;
+          console.warn(`  the first card shown at ${Math.round(card)} ms did not open its case when tapped`);
+          return { card: NaN, dead: true };
+        }
       } finally {
         await page.close();
       }
     });
-    return { ...figures, returning };
+    return { ...figures, returning: returning.card, deadCard: returning.dead };
   });
 }
 
@@ -595,7 +613,7 @@ async function measureApp(
   options: Options,
   pass: Pass,
   trouble: Trouble,
-): Promise<Omit<Run, 'baseline' | 'coldEntrar' | 'deadEntrar' | 'returning'>> {
+): Promise<Omit<Run, 'baseline' | 'coldEntrar' | 'deadEntrar' | 'returning' | 'deadCard'>> {
   const { rate, full } = pass;
   const context = await browser.newContext({ viewport: VIEWPORT });
   const cardWatch = { name: 'card', selector: `[data-testid="${known.firstCase}"]` };
@@ -909,8 +927,15 @@ function figures(runs: Run[], known: Known, pass: Pass, trouble: Trouble, bundle
       unit: 'ms',
       app: app((r) => r.returning),
       baseline: base((b) => b.cold),
-      target: { max: 1.5, of: 'ratio' },
-      note: 'over a plain DevTools connection; baseline: plain list page with the stored token, empty cache',
+      target: { max: 1.25, of: 'ratio' },
+      note: 'over a plain DevTools connection; counted when a tap on the card at that moment opens its case; baseline: plain list page with the stored token, empty cache',
+    },
+    {
+      key: 'cold.returning.dead',
+      label:
+        'cold start, returning user: first card shown but a tap on it then did not open the case (not counted above)',
+      unit: 'count',
+      app: [runs.filter((r) => r.deadCard).length],
     },
     {
       key: 'cold.returning.warm',
@@ -1260,6 +1285,7 @@ async function main(): Promise<number> {
           coldEntrar: cold.entrar,
           deadEntrar: cold.deadEntrar,
           returning: cold.returning,
+          deadCard: cold.deadCard,
           ...app,
         });
       } catch (e) {
