@@ -106,10 +106,28 @@ function importAsRequire({ types: t }) {
   };
 }
 
+// Expo adds a web-streams polyfill to every bundle. Phones never use it: the app reads answers
+// as streams only in a browser, which has its own; on phones the polyfill is left empty.
+const STREAMS_POLYFILL = /[\\/]node_modules[\\/]expo[\\/]virtual[\\/]streams\.js$/;
+
+function noStreamsPolyfill() {
+  return {
+    visitor: {
+      Program(path, state) {
+        if (!STREAMS_POLYFILL.test(state.filename ?? '')) return;
+        path.node.body = [];
+        path.node.directives = [];
+      },
+    },
+  };
+}
+
 module.exports = function (api) {
   const test = api.env('test');
+  const platform = api.caller((caller) => caller?.platform);
+  const phone = platform === 'ios' || platform === 'android';
   return {
     presets: ['babel-preset-expo'],
-    plugins: [iconSetImports, paperIconFont, ...(test ? [importAsRequire] : [])],
+    plugins: [iconSetImports, paperIconFont, ...(test ? [importAsRequire] : []), ...(phone ? [noStreamsPolyfill] : [])],
   };
 };

@@ -16,6 +16,12 @@ const config = getDefaultConfig(__dirname);
 const WEB_ONLY_PROBED = new Set(['react-native-reanimated', 'react-native-worklets']);
 const resolveRequest = config.resolver.resolveRequest;
 
+// Code the phones' bundle would carry and never run: reanimated's ready-made entering, exiting
+// and layout transitions and its test helpers. Reanimated re-exports them from its index, which
+// gesture handler and the drawer require whole; the app animates with Animated and gestures.
+const PHONES_NEVER_RUN =
+  /[\\/]node_modules[\\/]react-native-reanimated[\\/]src[\\/](layoutReanimation[\\/](defaultAnimations|defaultTransitions)[\\/]index|jestUtils[\\/]index(\.native)?)\.ts$/;
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
     platform === 'web' &&
@@ -24,9 +30,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     throw new Error(`${moduleName} is left out of the web build`);
   }
-  return resolveRequest
+  const resolution = resolveRequest
     ? resolveRequest(context, moduleName, platform)
     : context.resolveRequest(context, moduleName, platform);
+  if (platform !== 'web' && resolution.type === 'sourceFile' && PHONES_NEVER_RUN.test(resolution.filePath))
+    return { type: 'empty' };
+  return resolution;
 };
 
 module.exports = config;

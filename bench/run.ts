@@ -31,6 +31,7 @@ import {
   type RunningService,
 } from '../scripts/lib.ts';
 import { DevTools, WaitTimeout } from './devtools.ts';
+import { nativeSection } from './native.ts';
 import { planFigures } from './plan.ts';
 import * as probe from './probe.ts';
 import { markdown, median, missedFrameShare, summarise, type Figure } from './report.ts';
@@ -1377,12 +1378,19 @@ async function main(): Promise<number> {
     `machine load (uptime) after: ${loadAfter}`,
     `the machine is shared with other work while this runs: figures under load vary from run to run`,
   ];
-  const md = markdown('Quillmarsh benchmark', context, rows);
+  const native = nativeSection();
+  const md = markdown('Quillmarsh benchmark', context, rows) + (native?.markdown ?? '');
   writeFileSync(join(import.meta.dirname, 'results.md'), md);
   writeFileSync(
     join(import.meta.dirname, 'results.json'),
     JSON.stringify(
-      { context, options, known: { ...known, expect: undefined, token: undefined }, figures: rows },
+      {
+        context,
+        options,
+        known: { ...known, expect: undefined, token: undefined },
+        figures: rows,
+        native: native?.json,
+      },
       null,
       2,
     ) + '\n',

@@ -1,12 +1,14 @@
-// The phones' bundles: exports the Android and iOS release bundles (Hermes bytecode, as a store
-// build ships them) and fails on any export error, on a bundle that is not Hermes bytecode,
-// or on a platform whose bundle or assets outgrow `bundleBudget.<platform>` in package.json.
+// The phones' bundles: exports the Android and iOS release bundles (Hermes bytecode with the
+// location info in a source map beside it, as a store build ships them) and fails on any export
+// error, on a bundle that is not Hermes bytecode, or on a platform whose bundle or assets outgrow
+// `bundleBudget.<platform>` in package.json. Prints the packages that take the most of each.
 //   node scripts/native-bundles.ts [output folder]
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 
 import { root } from './lib.ts';
+import { byPackage, bytesPerSource, segments, type SourceMap } from './sourceMap.ts';
 
 export const PLATFORMS = ['android', 'ios'] as const;
 export type NativePlatform = (typeof PLATFORMS)[number];
@@ -48,7 +50,9 @@ export function measureNativeExport(dir: string, platform: NativePlatform): Nati
     : {};
   const named = (path: string, ext: string) => {
     const a = names[basename(path)];
-    return a?.name ? `${(a.httpServerLocation ?? '').replace(/^\/assets\/?/, '')}/${a.name}.${a.type ?? ext}` : `${path}.${ext}`;
+    return a?.name
+      ? `${(a.httpServerLocation ?? '').replace(/^\/assets\/?/, '')}/${a.name}.${a.type ?? ext}`
+      : `${path}.${ext}`;
   };
   const assets = entry.assets
     .map((a) => ({ file: named(a.path, a.ext), bytes: statSync(join(dir, a.path)).size }))
@@ -62,6 +66,25 @@ export function measureNativeExport(dir: string, platform: NativePlatform): Nati
   };
 }
 
+export interface NativeContents {
+  /** Bytecode bytes of each package's functions, largest first. */
+  packages: [string, number][];
+  /** The bytes after the last function: the string, identifier and other tables. */
+  tables: number;
+}
+
+/** What a platform's bundle holds, by package, from the source map beside it. */
+export function nativeContents(dir: string, platform: NativePlatform): NativeContents | undefined {
+  const found = measureNativeExport(dir, platform);
+  const mapFile = join(dir, `${found.bundle}.map`);
+  if (!existsSync(mapFile)) return undefined;
+  const map = JSON.parse(readFileSync(mapFile, 'utf8')) as SourceMap;
+  const segs = segments(map);
+  // Hermes maps each function's bytecode on one line, by its offset in the file.
+  const end = segs.reduce((n, s) => Math.max(n, s.column), 0);
+  return { packages: byPackage(bytesPerSource(map, [end])), tables: found.bundleBytes - end };
+}
+
 export function nativeBudgets(): Record<NativePlatform, NativeBudget> {
   const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
     bundleBudget?: Partial<Record<NativePlatform, Partial<NativeBudget>>>;
@@ -70,14 +93,20 @@ export function nativeBudgets(): Record<NativePlatform, NativeBudget> {
   for (const p of PLATFORMS) {
     const b = pkg.bundleBudget?.[p];
     if (!b || !(Number(b.bundleBytes) > 0) || !(Number(b.assetBytes) > 0))
-      throw new Error(`package.json has no "bundleBudget": { "${p}": { "bundleBytes": <bytes>, "assetBytes": <bytes> } }.`);
+      throw new Error(
+        `package.json has no "bundleBudget": { "${p}": { "bundleBytes": <bytes>, "assetBytes": <bytes> } }.`,
+      );
     budgets[p] = { bundleBytes: Number(b.bundleBytes), assetBytes: Number(b.assetBytes) };
   }
   return budgets;
 }
 
 /** What is wrong with one platform's export, if anything. */
-export function nativeProblems(platform: NativePlatform, found: NativeExport, budget: NativeBudget): string[] {
+export function nativeProblems(
+  platform: NativePlatform,
+  found: NativeExport,
+  budget: NativeBudget,
+): string[] {
   const problems: string[] = [];
   if (!found.hermes) problems.push(`${platform}: ${found.bundle} is not Hermes bytecode.`);
   if (found.bundleBytes > budget.bundleBytes)
@@ -98,11 +127,18 @@ export function nativeProblems(platform: NativePlatform, found: NativeExport, bu
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
-function exportNative(dir: string): void {
+export function exportNative(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
   console.log(`Exporting the Android and iOS bundles into ${dir} ...`);
   // One Metro run for both platforms; the CLI on this Node (24), whatever node the PATH holds.
-  const args = [join(root, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--dump-assetmap', '--output-dir', dir];
+  const args = [
+    join(root, 'node_modules', 'expo', 'bin', 'cli'),
+    'export',
+    '--dump-assetmap',
+    '--source-maps',
+    '--output-dir',
+    dir,
+  ];
   for (const p of PLATFORMS) args.push('--platform', p);
   const result = spawnSync(process.execPath, args, {
     cwd: root,
@@ -126,6 +162,14 @@ if (import.meta.main) {
           `assets ${found.assetBytes} bytes (${kb(found.assetBytes)}), budget ${b.assetBytes}`,
       );
       problems.push(...nativeProblems(p, found, b));
+      const contents = nativeContents(dir, p);
+      if (contents)
+        console.log(
+          `  largest: ${contents.packages
+            .slice(0, 8)
+            .map(([name, bytes]) => `${name} ${kb(bytes)}`)
+            .join(', ')}; string and other tables ${kb(contents.tables)}`,
+        );
     }
     if (problems.length) {
       console.error(['Native bundles over budget or broken:', ...problems].join('\n  '));
