@@ -8,7 +8,7 @@ import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 
 import { root } from './lib.ts';
-import { byPackage, bytesPerSource, segments, type SourceMap } from './sourceMap.ts';
+import { byPackage, bytesPerSource, decode, type SourceMap } from './sourceMap.ts';
 
 export const PLATFORMS = ['android', 'ios'] as const;
 export type NativePlatform = (typeof PLATFORMS)[number];
@@ -79,7 +79,7 @@ export function nativeContents(dir: string, platform: NativePlatform): NativeCon
   const mapFile = join(dir, `${found.bundle}.map`);
   if (!existsSync(mapFile)) return undefined;
   const map = JSON.parse(readFileSync(mapFile, 'utf8')) as SourceMap;
-  const segs = segments(map);
+  const { segs } = decode(map);
   // Hermes maps each function's bytecode on one line, by its offset in the file.
   const end = segs.reduce((n, s) => Math.max(n, s.column), 0);
   return { packages: byPackage(bytesPerSource(map, [end])), tables: found.bundleBytes - end };

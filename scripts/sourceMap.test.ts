@@ -1,4 +1,4 @@
-import { byPackage, bytesPerSource, packageOf, segments, sourceAt } from './sourceMap.ts';
+import { byPackage, bytesPerSource, decode, packageOf, sourceAt } from './sourceMap.ts';
 
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 function vlq(n: number): string {
@@ -80,7 +80,34 @@ describe('source maps of a bundle', () => {
     [1, 59, SOURCES[3]],
     [2, 0, undefined],
   ])('line %i column %i comes from %s', (line, column, source) => {
-    expect(sourceAt(map, segments(map), line, column)).toBe(source);
+    expect(sourceAt(decode(map), line, column)).toBe(source);
+  });
+
+  it("reads an index map's sections as one map, each at its offset", () => {
+    const index = {
+      version: 3,
+      sources: [],
+      mappings: '',
+      sections: [
+        { offset: { line: 0, column: 0 }, map: mapOf([SOURCES[2]!], [[0, 0, 0]]) },
+        {
+          offset: { line: 0, column: 30 },
+          map: mapOf(
+            [SOURCES[0]!],
+            [
+              [0, 0, 0],
+              [1, 5, 0],
+            ],
+          ),
+        },
+      ],
+    };
+    expect(Object.fromEntries(bytesPerSource(index, [100, 20]))).toEqual({
+      [SOURCES[2]!]: 30,
+      [SOURCES[0]!]: 85,
+    });
+    expect(sourceAt(decode(index), 1, 4)).toBeUndefined();
+    expect(sourceAt(decode(index), 0, 29)).toBe(SOURCES[2]);
   });
 
   it.each([

@@ -20,7 +20,32 @@ export interface Segment {
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const DIGIT = new Map([...BASE64].map((c, i) => [c, i]));
 
-/** The segments of a map's "mappings", in generated order. */
+export interface Decoded {
+  sources: string[];
+  /** In generated order. */
+  segs: Segment[];
+}
+
+/** A map's segments, an index map's sections flattened into one list of sources. */
+export function decode(map: SourceMap): Decoded {
+  if (!map.sections) return { sources: map.sources, segs: segments(map) };
+  const sources: string[] = [];
+  const segs: Segment[] = [];
+  for (const { offset, map: part } of map.sections) {
+    const inner = decode(part);
+    const base = sources.length;
+    sources.push(...inner.sources);
+    for (const s of inner.segs)
+      segs.push({
+        line: s.line + offset.line,
+        column: s.line === 0 ? s.column + offset.column : s.column,
+        source: s.source < 0 ? -1 : s.source + base,
+      });
+  }
+  return { sources, segs };
+}
+
+/** The segments of a map's own "mappings", in generated order. */
 export function segments(map: SourceMap): Segment[] {
   const out: Segment[] = [];
   let line = 0;
@@ -79,12 +104,12 @@ export function packageOf(source: string): string {
  */
 export function bytesPerSource(map: SourceMap, lineLengths: number[]): Map<string, number> {
   const out = new Map<string, number>();
-  const segs = segments(map);
+  const { sources, segs } = decode(map);
   for (let k = 0; k < segs.length; k++) {
     const s = segs[k]!;
     const next = segs[k + 1];
     const end = next && next.line === s.line ? next.column : (lineLengths[s.line] ?? s.column);
-    const name = s.source >= 0 ? (map.sources[s.source] ?? '(unknown)') : '(unmapped)';
+    const name = s.source >= 0 ? (sources[s.source] ?? '(unknown)') : '(unmapped)';
     out.set(name, (out.get(name) ?? 0) + Math.max(0, end - s.column));
   }
   return out;
@@ -101,7 +126,7 @@ export function byPackage(perSource: Map<string, number>): [string, number][] {
 }
 
 /** The source of a generated position (line and column from 0), by the last segment at or before it. */
-export function sourceAt(map: SourceMap, segs: Segment[], line: number, column: number): string | undefined {
+export function sourceAt({ sources, segs }: Decoded, line: number, column: number): string | undefined {
   let lo = 0;
   let hi = segs.length - 1;
   let found = -1;
@@ -115,5 +140,5 @@ export function sourceAt(map: SourceMap, segs: Segment[], line: number, column: 
   }
   const s = found >= 0 ? segs[found] : undefined;
   if (!s || s.line !== line || s.source < 0) return undefined;
-  return map.sources[s.source];
+  return sources[s.source];
 }
