@@ -14,6 +14,8 @@ let browser: Browser | undefined;
 export interface PageOptions {
   /** A phone's browser: a touch screen, the mobile viewport, 412 by 915. */
   touch?: boolean;
+  /** The same phone turned sideways: 915 by 412. */
+  landscape?: boolean;
 }
 
 /** One browser per test file; call at the top level of the file. */
@@ -37,10 +39,14 @@ export function openBrowser(): {
     await browser?.close();
   });
   return {
-    async newPage({ touch = false }: PageOptions = {}) {
+    async newPage({ touch = false, landscape = false }: PageOptions = {}) {
       const context = await browser!.newContext(
-        touch
-          ? { viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true }
+        touch || landscape
+          ? {
+              viewport: landscape ? { width: 915, height: 412 } : { width: 412, height: 915 },
+              hasTouch: true,
+              isMobile: true,
+            }
           : { viewport: { width: 412, height: 860 } },
       );
       const page = await context.newPage();

@@ -8,7 +8,7 @@ import React, { StrictMode, useEffect, useState } from 'react';
 import { initReactI18next, I18nextProvider } from 'react-i18next';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ErrorBoundary } from '@/components/ErrorBoundary';
 import { GestureRoot } from '@/components/GestureRoot';
@@ -59,6 +59,17 @@ export function MyApp() {
         </NavigationContainer>
       </PaperProvider>
     </MaterialTextsContext.Provider>
+  );
+}
+
+/**
+ * Sideways the app keeps clear of a landscape phone's camera cutout and rounded corners: the
+ * strips there stay dark, as the system's own letterbox leaves them.
+ */
+function SideInsets({ children }: { children: React.ReactNode }) {
+  const { left, right } = useSafeAreaInsets();
+  return (
+    <View style={[styles.fill, styles.sides, { paddingLeft: left, paddingRight: right }]}>{children}</View>
   );
 }
 
@@ -157,7 +168,9 @@ export function Root() {
                 <StartupError message={problem} />
               ) : (
                 <ErrorBoundary>
-                  <MyApp />
+                  <SideInsets>
+                    <MyApp />
+                  </SideInsets>
                 </ErrorBoundary>
               )}
             </I18nextProvider>
@@ -180,5 +193,6 @@ export function main(): void {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  sides: { backgroundColor: '#000000' },
   error: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
 });

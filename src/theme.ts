@@ -51,6 +51,8 @@ export const appColors = {
   fab: green[700],
   tabIndicator: green[900],
   teamMessage: '#EEEEEE',
+  // Material red 500.
+  error: '#F44336',
 };
 
 /** How long a snack bar stays up. */

@@ -1,7 +1,7 @@
 // The full-screen search page: suggestions while typing, results after the query is
 // submitted from the keyboard. What to list is the delegate's business.
 import { useNavigation } from '@react-navigation/native';
-import React, { ReactNode, useEffect, useMemo, useState } from 'react';
+import React, { ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -53,14 +53,26 @@ export function SearchPage({ delegate }: { delegate: SearchDelegate }) {
   const [query, setQuery] = useState('');
   const [submitted, setSubmitted] = useState(false);
   const { bottom } = useSafeAreaInsets();
+  const input = useRef<React.ComponentRef<typeof TextInput>>(null);
 
   return (
     <View style={styles.fill}>
       <BackHeader
         onBack={() => navigation.goBack()}
-        actions={[{ icon: 'close', label: 'Limpar', onPress: () => setQuery('') }]}
+        actions={[
+          {
+            icon: 'close',
+            label: 'Limpar',
+            onPress: () => {
+              setQuery('');
+              // The next letters go to the field again, not to the button.
+              input.current?.focus();
+            },
+          },
+        ]}
       >
         <TextInput
+          ref={input}
           style={styles.input}
           value={query}
           autoFocus

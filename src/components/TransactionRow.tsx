@@ -27,10 +27,11 @@ function _transationContent(element: unknown) {
     <>
       {/* The line of two blanks: a spacer of its height. */}
       <View style={rowText.blank} />
-      <Text style={rowText.line} numberOfLines={1}>
+      {/* The gateway's lines in the secondary text colour, as the cases' status line. */}
+      <Text style={[rowText.line, rowText.secondary]} numberOfLines={1}>
         {rawText(element, 'gateway') + ' - ' + rawText(element, 'gateway_status')}
       </Text>
-      <Text style={[rowText.line, styles.code]} numberOfLines={1}>
+      <Text style={[rowText.line, rowText.secondary, styles.code]} numberOfLines={1}>
         {rawText(element, 'gateway_code')}
       </Text>
       <DateLine text={rawText(element, 'created_at')} />

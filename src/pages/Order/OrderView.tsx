@@ -4,6 +4,7 @@
 import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { SceneRendererProps, TabBar, TabView } from 'react-native-tab-view';
 
 import { BackHeader, type HeaderAction } from '@/components/AppHeader';
@@ -100,6 +101,9 @@ export function OrderView({ navigation, route }: ScreenProps<'OrderView'>) {
   const [snackBar, setSnackBar] = useState<string>();
   // The tabs built ahead so far; the one shown is built whatever this holds.
   const [built, setBuilt] = useState<ReadonlySet<Choice['key']>>(() => new Set());
+  // The messages tab's input bar: a snack bar about a failed send stays above the text it gave back.
+  const [barHeight, setBarHeight] = useState(0);
+  const { bottom } = useSafeAreaInsets();
   const selected = useRef(0);
 
   const selectTab = useCallback((index: number) => {
@@ -131,6 +135,9 @@ export function OrderView({ navigation, route }: ScreenProps<'OrderView'>) {
       showSnackBar(text: string) {
         if (isOpen()) setSnackBar(text);
       },
+      bottomBar(height: number) {
+        if (isOpen()) setBarHeight(height);
+      },
     }),
     [loadOrder, selectTab, isOpen],
   );
@@ -156,8 +163,9 @@ export function OrderView({ navigation, route }: ScreenProps<'OrderView'>) {
       <>
         <BackHeader title={'Caso: ' + reference} onBack={goBack} actions={actions} />
         <View style={styles.centred}>
-          <Icon name="error" size={75} color="red" />
-          <Text>{''}</Text>
+          <Icon name="error" size={75} color={appColors.error} />
+          {/* A blank keeps the empty line's height on the web too. */}
+          <Text> </Text>
           <Text>Erro ao carregar o caso</Text>
           <Text>Entre em contato com o suporte</Text>
         </View>
@@ -215,6 +223,12 @@ export function OrderView({ navigation, route }: ScreenProps<'OrderView'>) {
         visible={snackBar !== undefined}
         duration={SNACK_BAR_MS}
         onDismiss={() => setSnackBar(undefined)}
+        // The snack bar pads itself above the bottom inset, which the input bar already spans.
+        wrapperStyle={
+          choices[tabIndex]?.key === 'messages' && order?.reference !== undefined
+            ? { bottom: Math.max(0, barHeight - bottom) }
+            : undefined
+        }
       >
         {snackBar ?? ''}
       </Snackbar>

@@ -95,7 +95,11 @@ export function OrderViewMessage({
         contentContainerStyle={styles.thread}
       />
       <Divider style={styles.divider} />
-      <View testID="message-bar" style={[styles.strip, { paddingBottom: keyboardShown ? 0 : bottom }]}>
+      <View
+        testID="message-bar"
+        style={[styles.strip, { paddingBottom: keyboardShown ? 0 : bottom }]}
+        onLayout={(e) => view.bottomBar?.(e.nativeEvent.layout.height)}
+      >
         <TextInput
           style={styles.input}
           placeholder="Digite uma mensagem..."

@@ -19,4 +19,6 @@ export interface OrderViewState {
   loadOrder(giveBack?: GivenBack): Promise<void>;
   readonly tabController: TabController;
   showSnackBar(text: string): void;
+  /** The tab's own bar along the bottom (the message input) is this high: snack bars stay above it. */
+  bottomBar?(height: number): void;
 }
