@@ -25,7 +25,7 @@ import {
 } from './records.ts';
 import { caseList, caseText } from './caseStream.ts';
 import { jsonArray, type Piece } from './jsonArray.ts';
-import { checkLength, PostRate, THREAD_LIMIT } from './limits.ts';
+import { checkLength, PostRate, ReadSlots, THREAD_LIMIT } from './limits.ts';
 
 export interface ApiOptions {
   store: Store;
@@ -84,6 +84,7 @@ export class Api {
   private readonly links: FileLinks;
   private readonly routes: Route[];
   private readonly posts: PostRate;
+  private readonly reads = new ReadSlots();
 
   constructor(options: ApiOptions) {
     this.store = options.store;
@@ -238,7 +239,9 @@ export class Api {
   }
 
   private orders(c: Call, user: UserRow): Promise<void> {
-    return sendJsonChunks(c.res, 200, caseList(this.store, user, this.store.caseIds(user.id), c.links));
+    return this.reads.run(user.id, () =>
+      sendJsonChunks(c.res, 200, caseList(this.store, user, this.store.caseIds(user.id), c.links)),
+    );
   }
 
   private findCase(c: Call, user: UserRow): CaseRow {
@@ -252,7 +255,8 @@ export class Api {
   }
 
   private order(c: Call, user: UserRow): Promise<void> {
-    return sendJsonChunks(c.res, 200, caseText(this.store, user, this.findCase(c, user).id, c.links));
+    const id = this.findCase(c, user).id;
+    return this.reads.run(user.id, () => sendJsonChunks(c.res, 200, caseText(this.store, user, id, c.links)));
   }
 
   private message(c: Call, user: UserRow): void {
@@ -320,10 +324,12 @@ export class Api {
 
   private transactions(c: Call, user: UserRow): Promise<void> {
     const ids = this.store.transactionIds(user.id);
-    return sendJsonChunks(
-      c.res,
-      200,
-      jsonArray(batches(ids, (batch) => this.store.transactionsByIds(batch).map(transactionListJson))),
+    return this.reads.run(user.id, () =>
+      sendJsonChunks(
+        c.res,
+        200,
+        jsonArray(batches(ids, (batch) => this.store.transactionsByIds(batch).map(transactionListJson))),
+      ),
     );
   }
 

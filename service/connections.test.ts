@@ -141,3 +141,137 @@ async function until(check: () => boolean | Promise<boolean>): Promise<void> {
     await new Promise((r) => setTimeout(r, 10));
   }
 }
+
+describe('clients that stop reading a long answer', () => {
+  const STALL_MS = 3000;
+  let heavy: Running;
+  let ana: string;
+  let bruno: string;
+  const dropped: string[] = [];
+
+  before(async () => {
+    heavy = await start({
+      timeouts: { ...TIMEOUTS, stallMs: STALL_MS },
+      log: (m) => dropped.push(m),
+      logError: (m) => failures.push(m),
+    });
+    // A case thread of 30 MB: far more than the system's socket buffers hold.
+    const { store } = heavy.service;
+    const row = store.caseByReference(1, 'ZQ-2026-0412');
+    assert.ok(row);
+    const text = 'Ajustar o alinhamento do canino. '.repeat(152).slice(0, 5000);
+    store.transaction(() => {
+      for (let i = 0; i < 6000; i++)
+        store.insertMessage({
+          case_id: row.id,
+          message: `${i} ${text}`,
+          username: 'Ana',
+          created_at: 0,
+          updated_at: 0,
+        });
+    });
+    ana = await login(heavy.port, ANA);
+    bruno = await login(heavy.port, 'bruno@quillmarsh.test');
+  });
+  after(() => heavy.close());
+
+  /** Asks for the list and reads only the first piece of the answer, then nothing more. */
+  function stalled(token: string) {
+    const socket = net.connect(heavy.port, '127.0.0.1');
+    const s = { socket, head: '' };
+    socket.on('error', () => {});
+    socket.on('data', (c: Buffer) => {
+      s.head += c.toString('latin1', 0, 2000);
+      socket.pause();
+    });
+    socket.once('connect', () =>
+      socket.write(`GET /api/orders HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n\r\n`),
+    );
+    return s;
+  }
+
+  /** Connections the service holds, as last counted by `until`. */
+  let open = -1;
+  async function waitUntil(check: () => boolean, ms: number, what: string): Promise<void> {
+    const deadline = Date.now() + ms;
+    for (;;) {
+      open = await new Promise<number>((resolve) =>
+        heavy.service.server.getConnections((_, n) => resolve(n)),
+      );
+      if (check()) break;
+      if (Date.now() > deadline) assert.fail(what);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+
+  it('drops the socket once its answer has made no progress for the stall time, noting it in one line', async () => {
+    const client = stalled(ana);
+    await waitUntil(() => client.head.startsWith('HTTP/1.1 200'), 10_000, 'the answer never started');
+    const since = performance.now();
+    const note = 'Client not reading: dropped after 3 s without progress: GET /api/orders';
+    await waitUntil(
+      () => dropped.includes(note),
+      10 * STALL_MS,
+      'the service kept the socket of a client that reads nothing',
+    );
+    const after = performance.now() - since;
+    assert.ok(after >= STALL_MS * 0.9, `dropped after ${Math.round(after)} ms`);
+    await waitUntil(() => open === 0, 1000, 'the service still holds the connection');
+    client.socket.destroy();
+  });
+
+  it("serves a few of one customer's long answers at once, queues some, refuses the rest with Retry-After", async () => {
+    const clients = Array.from({ length: 50 }, () => stalled(ana));
+    const status = (c: { head: string }) => /^HTTP\/1\.1 (\d{3})/.exec(c.head)?.[1];
+    try {
+      await waitUntil(
+        () => clients.filter((c) => status(c) === '429').length >= 14,
+        10_000,
+        'nothing was refused',
+      );
+      const started = clients.filter((c) => status(c) === '200').length;
+      const refused = clients.filter((c) => status(c) === '429');
+      assert.ok(started <= 4, `${started} answers under way at once`);
+      assert.equal(refused.length, 14);
+      for (const c of refused) assert.match(c.head, /\r\nretry-after: \d+\r\n/i);
+      // Another customer meanwhile: answered at once.
+      const [answer, ms] = await (async () => {
+        const t = performance.now();
+        const a = await request(heavy.port, 'GET', '/api/orders', { token: bruno });
+        return [a, performance.now() - t] as const;
+      })();
+      assert.equal(answer.status, 200);
+      assert.ok(ms < STALL_MS, `another customer waited ${Math.round(ms)} ms`);
+    } finally {
+      for (const c of clients) c.socket.destroy();
+      // Until the service has let go of them all, the customer's places are still taken.
+      await waitUntil(() => open === 0, 10_000, 'the service kept the sockets of clients that hung up');
+    }
+  });
+
+  it('answers 500 with the cause logged when a read fails half-way through a long answer, never a 200 cut short', async () => {
+    const { store } = heavy.service;
+    const page = store.messagePage.bind(store);
+    let pages = 0;
+    store.messagePage = (...args) => {
+      if (++pages > 20) throw new Error('disk I/O error');
+      return page(...args);
+    };
+    const logged = failures.length;
+    try {
+      for (const path of ['/api/orders', '/api/orders/ZQ-2026-0412']) {
+        pages = 0;
+        const answer = await request(heavy.port, 'GET', path, { token: ana });
+        assert.equal(answer.status, 500, path);
+        assert.deepEqual(answer.json, { error: 'Erro interno do serviço.' });
+      }
+      const causes = failures.slice(logged);
+      assert.equal(causes.length, 2);
+      for (const cause of causes)
+        assert.match(cause, /^Unexpected failure on GET \/api\/orders.*disk I\/O error/s);
+    } finally {
+      store.messagePage = page;
+      failures.length = logged;
+    }
+  });
+});

@@ -2,6 +2,7 @@
 // request, and clients that hang up. Each gets a short answer where one is still possible and
 // then loses its socket, so no client can hold descriptors by simply not reading.
 import type http from 'node:http';
+import type net from 'node:net';
 import type { Duplex } from 'node:stream';
 
 export interface Timeouts {
@@ -9,9 +10,11 @@ export interface Timeouts {
   headersMs: number;
   /** Time allowed for the whole request, body included. */
   requestMs: number;
+  /** Time an answer may go without a byte reaching the client before its socket is dropped. */
+  stallMs?: number;
 }
 
-export const DEFAULT_TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 30_000 };
+export const DEFAULT_TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 30_000, stallMs: 30_000 };
 
 // The answer has been handed to the system by then; a socket whose peer reads nothing at all
 // goes anyway.
@@ -86,4 +89,45 @@ export function guardConnections(
     if (status === 408) timedOut.add(socket);
     answerAndClose(socket, status);
   });
+}
+
+/**
+ * Drops sockets whose answer has bytes waiting and none of them moving for `stallMs`: a client
+ * that stops reading holds neither the answer's memory nor its socket for longer than that.
+ */
+export function dropStalled(
+  server: http.Server,
+  stallMs: number,
+  dropped: (socket: net.Socket) => void,
+): void {
+  const watched = new Map<net.Socket, { sent: number; since: number }>();
+  server.on('connection', (socket: net.Socket) => {
+    watched.set(socket, { sent: -1, since: 0 });
+    socket.once('close', () => watched.delete(socket));
+  });
+  const timer = setInterval(
+    () => {
+      const now = performance.now();
+      for (const [socket, seen] of watched) {
+        const waiting = socket.writableLength;
+        if (waiting === 0) {
+          seen.sent = -1;
+          continue;
+        }
+        // Bytes whose writes the system has taken: they move only while the client reads.
+        const sent = (socket.bytesWritten ?? 0) - waiting;
+        if (sent !== seen.sent) {
+          seen.sent = sent;
+          seen.since = now;
+        } else if (now - seen.since >= stallMs) {
+          watched.delete(socket);
+          dropped(socket);
+          socket.destroy();
+        }
+      }
+    },
+    Math.max(50, Math.min(5000, stallMs / 4)),
+  );
+  timer.unref();
+  server.once('close', () => clearInterval(timer));
 }

@@ -38,10 +38,13 @@ export function sendError(res: ServerResponse, err: HttpError): void {
 const SLICE_MS = 1;
 const SLICE_BYTES = 64 * 1024;
 
+const giveWay = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
 /**
- * Writes a large JSON answer piece by piece, waiting for the socket to drain and giving way
- * to other requests between slices, so neither memory nor other customers wait for one long
- * list.
+ * Writes a large JSON answer built piece by piece. The whole answer is read first, giving way
+ * to other requests between slices, so a read that fails half-way is still a clean 500; then it
+ * goes out with its length (a client always knows whether it has it all), waiting for the
+ * socket to drain, so neither memory nor other customers wait for one long list.
  */
 export async function sendJsonChunks(
   res: ServerResponse,
@@ -49,32 +52,52 @@ export async function sendJsonChunks(
   chunks: Iterable<string> | AsyncIterable<string>,
   headers: Record<string, string> = {},
 ): Promise<void> {
-  res.writeHead(status, { ...headers, 'content-type': JSON_TYPE, 'cache-control': 'no-store' });
   // Requests that arrive together are all taken in before any of them starts its work.
-  await new Promise((resolve) => setImmediate(resolve));
+  await giveWay();
+  const parts: Buffer[] = [];
+  let length = 0;
   let sliceStart = performance.now();
   let sliceBytes = 0;
   for await (const chunk of chunks) {
     if (res.destroyed) return;
-    sliceBytes += chunk.length;
-    if (!res.write(chunk)) {
-      await new Promise<void>((resolve) => {
-        const done = (): void => {
-          res.off('drain', done);
-          res.off('close', done);
-          resolve();
-        };
-        res.on('drain', done);
-        res.on('close', done);
-      });
-    }
+    const part = Buffer.from(chunk, 'utf8');
+    parts.push(part);
+    length += part.length;
+    sliceBytes += part.length;
     if (sliceBytes > SLICE_BYTES || performance.now() - sliceStart > SLICE_MS) {
-      await new Promise((resolve) => setImmediate(resolve));
+      await giveWay();
       sliceStart = performance.now();
       sliceBytes = 0;
     }
   }
+  if (res.destroyed) return;
+  res.writeHead(status, {
+    ...headers,
+    'content-type': JSON_TYPE,
+    'content-length': String(length),
+    'cache-control': 'no-store',
+  });
+  for (let i = 0; i < parts.length; i++) {
+    if (res.destroyed) return;
+    const part = parts[i] as Buffer;
+    parts[i] = EMPTY; // what is written is not kept
+    if (!res.write(part)) await drained(res);
+  }
   res.end();
+}
+
+const EMPTY = Buffer.alloc(0);
+
+function drained(res: ServerResponse): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const done = (): void => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
 }
 
 /**

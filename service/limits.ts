@@ -1,5 +1,7 @@
 // What one customer may add: texts of bounded length, a bounded thread per case, and posts at
 // a human pace. The app's dialog allows 1,000 characters; the service takes five times that.
+// What one customer may read at once: a few long answers (lists, cases), so one customer's
+// heavy reading leaves the service to everyone else.
 import { HttpError } from './http.ts';
 
 export const TEXT_LIMIT = 5000;
@@ -57,6 +59,36 @@ export class PostRate {
     } catch (err) {
       this.refund(userId);
       throw err;
+    }
+  }
+}
+
+/** Long answers (lists, cases) a customer may have under way at once ... */
+export const READS_AT_ONCE = 4;
+/** ... and waiting for their turn; beyond that 429. */
+export const READS_WAITING = 32;
+
+export class ReadSlots {
+  private readonly users = new Map<number, { running: number; waiting: (() => void)[] }>();
+
+  async run<T>(userId: number, work: () => Promise<T>): Promise<T> {
+    let user = this.users.get(userId);
+    if (!user) this.users.set(userId, (user = { running: 0, waiting: [] }));
+    if (user.running < READS_AT_ONCE) user.running++;
+    else if (user.waiting.length < READS_WAITING) {
+      const queue = user.waiting;
+      await new Promise<void>((go) => queue.push(go));
+    } else {
+      throw new HttpError(429, 'Muitas leituras ao mesmo tempo. Tente novamente em instantes.', {
+        'retry-after': '2',
+      });
+    }
+    try {
+      return await work();
+    } finally {
+      const next = user.waiting.shift();
+      if (next) next();
+      else if (--user.running === 0) this.users.delete(userId);
     }
   }
 }

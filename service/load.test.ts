@@ -161,21 +161,25 @@ describe('the service under load and faults', () => {
         const [a, ms] = await timed(() =>
           request(svc.port, 'GET', paths[i % paths.length] ?? '/', { token }),
         );
-        return { status: a.status, ms };
+        return { status: a.status, ms, retryAfter: a.headers['retry-after'] };
       });
       const ok = reads.filter((r) => r.status === 200).length;
+      // One customer's long answers beyond those under way and waiting: told when to come back.
+      const later = reads.filter((r) => r.status === 429 && Number(r.retryAfter) > 0).length;
       const ms = reads.map((r) => r.ms);
       console.log(
         `burst: 400 parallel guesses → ${checked + tokens} checked, ${limited} refused (429), ${tokens} tokens; ` +
           `owner's login during a flood of 300 from another address: ${Math.round(ownerMs)} ms; ` +
-          `1,000 reads by 50 clients: ${ok} answered 200, p50 ${percentile(ms, 50)} ms, p99 ${percentile(ms, 99)} ms`,
+          `1,000 reads of one customer by 50 clients: ${ok} answered 200, ${later} 429 with Retry-After, ` +
+          `p50 ${percentile(ms, 50)} ms, p99 ${percentile(ms, 99)} ms`,
       );
       // The right password may arrive among the few checked and sign in, as it would in a row.
       assert.ok(checked + tokens <= 10, `${checked + tokens} checked`);
       assert.ok(tokens <= 1);
       assert.equal(checked + tokens + limited, 400);
       assert.equal(typeof ownerToken, 'string');
-      assert.equal(ok, 1000);
+      assert.equal(ok + later, 1000);
+      assert.ok(ok >= 900, `${ok} answered`);
       noFailures(svc);
       await svc.stop();
     },

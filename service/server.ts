@@ -4,7 +4,7 @@ import { Api } from './api.ts';
 import path from 'node:path';
 import { isDiskFull, Store, wipeDatabase } from './db.ts';
 import { damaged, DataError, DB_FILE, isNewFolder, markFolder, walDamage } from './integrity.ts';
-import { ClientGone, DEFAULT_TIMEOUTS, guardConnections, type Timeouts } from './connections.ts';
+import { ClientGone, DEFAULT_TIMEOUTS, dropStalled, guardConnections, type Timeouts } from './connections.ts';
 import { FaultSwitch } from './faults.ts';
 import { CaseFiles, FileLinks } from './files.ts';
 import {
@@ -228,6 +228,14 @@ export function createService(options: ServiceOptions): Service {
   guardConnections(server, timeouts, (socket) => {
     const res = answers.get(socket);
     return res !== undefined && res.headersSent && !res.writableFinished;
+  });
+  const stallMs = timeouts.stallMs ?? DEFAULT_TIMEOUTS.stallMs ?? 30_000;
+  dropStalled(server, stallMs, (socket) => {
+    const req = answers.get(socket)?.req;
+    log(
+      `Client not reading: dropped after ${Math.round(stallMs / 1000)} s without progress: ` +
+        `${req?.method ?? '?'} ${(req?.url ?? '').split('?')[0]}`,
+    );
   });
   // Out of descriptors, accept() fails: note it and keep serving the connections there are.
   let lastAcceptFailure = 0;
