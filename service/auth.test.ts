@@ -117,11 +117,12 @@ describe('login limit', () => {
       assert.ok(wrong + signedIn <= 10, `${wrong + signedIn} passwords were checked`);
       assert.equal(wrong + signedIn + limitedCount, 60);
 
-      // Every wrong check of the burst counted: guesses in a row reach the limit after the rest
-      // (a sign-in starts the count again, as it does in a row).
+      // Every wrong check of the burst counted, and so did the tries refused while the account's
+      // checks were all busy: guesses in a row reach the limit after the rest (a sign-in starts
+      // the count again, as it does in a row).
       let inRow = 0;
       while (refused(await attempt(limited.port, ANA, `again-${inRow}`, '127.0.0.2'))) inRow++;
-      if (signedIn === 0) assert.equal(wrong + inRow, 10);
+      if (signedIn === 0) assert.ok(wrong + inRow <= 10, `${wrong} + ${inRow} passwords were checked`);
       else assert.ok(inRow <= 10, `${inRow} wrong passwords were checked after the sign-in`);
       assert.equal((await attempt(limited.port, ANA, PASSWORD, '127.0.0.2')).status, 429);
     } finally {

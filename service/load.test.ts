@@ -245,27 +245,9 @@ describe('the service under load and faults', () => {
     "keeps another customer's requests prompt while one customer's 20 MB list is read ten times at once",
     LIMIT,
     async () => {
-      const dataDir = tempDir('load-neighbour');
-      let svc = await serve(dataDir);
-      const ana = await login(svc.port, ANA);
-      await svc.stop();
-      // Two full threads of long messages, as a customer could build them over time.
-      const db = new DatabaseSync(path.join(dataDir, DB));
-      const text = 'Ajustar o alinhamento do canino. '.repeat(152).slice(0, 5000);
-      const cases = db
-        .prepare("SELECT id FROM cases WHERE reference IN ('ZQ-2026-0412', 'ZQ-2025-0408')")
-        .all();
-      db.exec('BEGIN');
-      const insert = db.prepare(
-        "INSERT INTO messages (case_id, message, username, created_at, updated_at) VALUES (?, ?, 'Ana Ribeiro', 0, 0)",
-      );
-      for (const { id } of cases) for (let i = 0; i < 2000; i++) insert.run(id as number, `${i} ${text}`);
-      db.exec('COMMIT');
-      db.close();
-      svc = await serve(dataDir);
+      const svc = await serve(await longThreads('load-neighbour'));
       const token = await login(svc.port, ANA);
       const bruno = await login(svc.port, BRUNO);
-      assert.ok(ana);
 
       const quiet: number[] = [];
       for (let i = 0; i < 10; i++)
@@ -377,6 +359,154 @@ describe('the service under load and faults', () => {
     await svc.stop();
   });
 
+  it(
+    "keeps another customer's small list fast while 300 clients read one customer's 20 MB list, or never read it",
+    LIMIT,
+    async () => {
+      const svc = await serve(await longThreads('load-heavy'));
+      const ana = await login(svc.port, ANA);
+      const bruno = await login(svc.port, BRUNO);
+      const small = async () =>
+        (await timed(() => request(svc.port, 'GET', '/api/orders', { token: bruno })))[1];
+      const quiet: number[] = [];
+      for (let i = 0; i < 10; i++) quiet.push(await small());
+      const rssBefore = childNowRss(svc.process.pid);
+
+      // 300 clients that ask and never read: a few answers under way, some waiting, the rest told to come back.
+      const held = Array.from({ length: 300 }, () => neverRead(svc.port, ana));
+      await sleep(2000);
+      const whileHeld: number[] = [];
+      for (let i = 0; i < 10; i++) whileHeld.push(await small());
+      const rssHeld = childNowRss(svc.process.pid);
+      const statuses = await Promise.all(
+        held.map((h) => Promise.race([h.status, sleep(3000).then(() => 'waiting')])),
+      );
+      for (const h of held) h.socket.destroy();
+      const count = (st: string) => statuses.filter((x) => x === st).length;
+
+      // 300 clients that read it normally, each coming back once when told to.
+      let reading = true;
+      const busy: number[] = [];
+      const neighbour = (async () => {
+        while (reading) busy.push(await small());
+      })();
+      const [lists, heavyMs] = await timed(() =>
+        pool(300, 300, async () => {
+          const first = await digest(svc.port, '/api/orders', ana);
+          return first.status;
+        }),
+      );
+      reading = false;
+      await neighbour;
+      const read = lists.filter((st) => st === 200).length;
+      console.log(
+        `heavy reads: 300 clients never reading the 20 MB list → ${count('200')} answers started, ${count('waiting')} waiting, ` +
+          `${count('429')} 429; service RSS ${rssBefore} → ${rssHeld} MB; another customer's 5-case list meanwhile: ` +
+          `median ${percentile(whileHeld, 50)} ms (quiet ${percentile(quiet, 50)} ms). ` +
+          `300 clients reading it: ${read} read whole, ${lists.length - read} 429, in ${Math.round(heavyMs)} ms; ` +
+          `the 5-case list meanwhile: ${busy.length} requests, median ${percentile(busy, 50)} ms, max ${percentile(busy, 100)} ms`,
+      );
+      assert.ok(count('200') <= 4, `${count('200')} answers under way at once`);
+      assert.equal(count('429'), 300 - count('200') - count('waiting'));
+      assert.ok(count('waiting') <= 32);
+      assert.ok(rssHeld - rssBefore < 300, `the service grew by ${rssHeld - rssBefore} MB`);
+      // Speed-free measures: the neighbour waits for slices of the lists, not for whole lists.
+      assert.ok(percentile(whileHeld, 50) < 1000, `the 5-case list took ${percentile(whileHeld, 50)} ms`);
+      assert.ok(read >= 4 && lists.every((st) => st === 200 || st === 429));
+      assert.ok(busy.length >= 5, `only ${busy.length} requests got through`);
+      assert.ok(percentile(busy, 50) < heavyMs / 20, 'the neighbour waited for the lists');
+      noFailures(svc);
+      await svc.stop();
+    },
+  );
+
+  it(
+    'lets the owner in while 200 addresses guess at their account, or fill the password queue',
+    LIMIT,
+    async () => {
+      const svc = await serve(tempDir('load-guessers'));
+      const usual = '127.0.0.9';
+      await login(svc.port, BRUNO, usual);
+      const addresses = Array.from({ length: 200 }, (_, i) => `127.1.${i >> 8}.${(i & 255) + 1}`);
+      const statuses = new Map<number, number>();
+      const tally = (status: number) => statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      const attempt = (email: string, password: string, localAddress: string) =>
+        request(svc.port, 'POST', '/api/login', { body: { email, password }, localAddress });
+
+      // Guessing at Ana's password, two a second from each of 200 addresses; Ana tries from a
+      // new address each round (a phone's address changes), up to three times a second apart.
+      let guessing = true;
+      const guessers = addresses.map(async (from, i) => {
+        for (let n = 0; guessing && n < 40; n++) {
+          const started = performance.now();
+          tally((await attempt(ANA, `guess-${i}-${n}`, from)).status);
+          await sleep(Math.max(0, 500 - (performance.now() - started)));
+        }
+      });
+      await sleep(3000);
+      const fromNew: number[] = [];
+      for (let round = 0; round < 5; round++) {
+        let tries = 0;
+        for (; tries < 3; tries++) {
+          if (typeof (await attempt(ANA, PASSWORD, `127.2.0.${round + 1}`)).json?.token === 'string') break;
+          await sleep(1000);
+        }
+        fromNew.push(tries + 1);
+      }
+      guessing = false;
+      await Promise.all(guessers);
+      const guessed = [...statuses].map(([st, n]) => `${n} × ${st}`).join(', ');
+
+      // Four guesses at once from each of 200 addresses on unknown e-mails; the owner signs in
+      // from the usual address meanwhile.
+      let flooding = true;
+      let busy = 0;
+      let answers = 0;
+      const flood = addresses.flatMap((from, i) =>
+        [0, 1, 2, 3].map(async (lane) => {
+          for (let n = 0; flooding && n < 200; n++) {
+            const a = await attempt(`guess-${i}-${lane}-${n}@quillmarsh.test`, 'x', from);
+            answers++;
+            if (a.status === 503) busy++;
+            if (a.status === 429) await sleep(100);
+          }
+        }),
+      );
+      await sleep(1000);
+      let owner = 0;
+      for (let i = 0; i < 20; i++) {
+        if (typeof (await attempt(BRUNO, PASSWORD, usual)).json?.token === 'string') owner++;
+        await sleep(100);
+      }
+      flooding = false;
+      await Promise.all(flood);
+
+      // Refused logins with 63 KB e-mails, 2,000 of them from 40 addresses: nothing of them is kept.
+      const rssBefore = childNowRss(svc.process.pid);
+      const long = `${'x'.repeat(63 * 1024)}@quillmarsh.test`;
+      const refused = await pool(2000, 20, async (i) => {
+        const a = await attempt(`${i}${long}`, 'x', `127.4.0.${(i % 40) + 1}`);
+        return a.status === 200 && a.json?.error === 'E-mail ou senha inválidos.';
+      });
+      const rssAfter = childNowRss(svc.process.pid);
+      console.log(
+        `guessers: 200 addresses at 2 a second on one account: ${guessed}; owner from a new address got in on try ` +
+          `${fromNew.join(', ')}. Password queue flood, 200 addresses × 4: ${answers} answers, ${busy} 503; ` +
+          `owner from the usual address: ${owner} of 20. 2,000 refused logins with 63 KB e-mails: ` +
+          `${refused.filter(Boolean).length} refused as a wrong password, service RSS ${rssBefore} → ${rssAfter} MB`,
+      );
+      assert.ok(
+        fromNew.every((t) => t <= 3),
+        `tries: ${fromNew.join(', ')}`,
+      );
+      assert.equal(owner, 20);
+      assert.ok(refused.every(Boolean));
+      assert.ok(rssAfter - rssBefore < 100, `the service grew by ${rssAfter - rssBefore} MB`);
+      noFailures(svc);
+      await svc.stop();
+    },
+  );
+
   it('keeps every acknowledged write across kill -9 in the middle of writing', LIMIT, async () => {
     const dataDir = tempDir('load-kill');
     let svc = await serve(dataDir);
@@ -455,6 +585,51 @@ describe('the service under load and faults', () => {
     await svc.stop();
   });
 });
+
+/** A data folder where Ana's list is over 20 MB: two full threads of long messages. */
+async function longThreads(name: string): Promise<string> {
+  const dataDir = tempDir(name);
+  await (await serve(dataDir)).stop();
+  const db = new DatabaseSync(path.join(dataDir, DB));
+  const text = 'Ajustar o alinhamento do canino. '.repeat(152).slice(0, 5000);
+  const cases = db.prepare("SELECT id FROM cases WHERE reference IN ('ZQ-2026-0412', 'ZQ-2025-0408')").all();
+  db.exec('BEGIN');
+  const insert = db.prepare(
+    "INSERT INTO messages (case_id, message, username, created_at, updated_at) VALUES (?, ?, 'Ana Ribeiro', 0, 0)",
+  );
+  for (const { id } of cases) for (let i = 0; i < 2000; i++) insert.run(id as number, `${i} ${text}`);
+  db.exec('COMMIT');
+  db.close();
+  return dataDir;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Ana's list asked for and never read past its first bytes; resolves with its status line. */
+function neverRead(port: number, token: string): { socket: net.Socket; status: Promise<string> } {
+  const socket = net.connect(port, '127.0.0.1');
+  socket.on('error', () => {});
+  const status = new Promise<string>((resolve) => {
+    socket.once('data', (c: Buffer) => {
+      socket.pause();
+      resolve(/^HTTP\/1\.1 (\d{3})/.exec(c.toString('latin1', 0, 20))?.[1] ?? '?');
+    });
+    socket.once('close', () => resolve('closed'));
+  });
+  socket.once('connect', () =>
+    socket.write(`GET /api/orders HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n\r\n`),
+  );
+  return { socket, status };
+}
+
+function childNowRss(pid: number | undefined): number {
+  try {
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+    return Math.round(Number(/VmRSS:\s+(\d+)/.exec(status)?.[1]) / 1024);
+  } catch {
+    return NaN;
+  }
+}
 
 interface Silent {
   socket: net.Socket;

@@ -148,12 +148,14 @@ export class LoginGuard {
     const trusted = this.isTrusted(pair, now);
     // The owner's own address has running checks of its own: strangers cannot take them.
     const ua = trusted ? `t:${u}` : u;
-    if (
-      (this.running.get(a) ?? 0) >= PER_ADDRESS_AT_ONCE ||
-      (this.running.get(ua) ?? 0) >= PER_ACCOUNT_AT_ONCE
-    )
-      return { retryAfterMs: 1000 };
     const tried = this.pairs.recent(pair, now);
+    if ((this.running.get(a) ?? 0) >= PER_ADDRESS_AT_ONCE) return { retryAfterMs: 1000 };
+    if ((this.running.get(ua) ?? 0) >= PER_ACCOUNT_AT_ONCE) {
+      // A stranger's try on a busy account still uses up one of the address's own checks, or
+      // many fresh addresses together would hold the account's checks long after the owner.
+      if (!trusted) this.pairs.add(pair, now);
+      return { retryAfterMs: 1000 };
+    }
     const wait =
       this.untilFree(tried, this.max, now) ??
       this.untilFree(this.addresses.recent(a, now), this.max * ADDRESS_FACTOR, now);
