@@ -175,7 +175,10 @@ describe('transactions', () => {
     assert.equal(Math.round((await box(internal)).height), 60);
     assert.equal(Math.round((await box(gateway)).height), 120);
     const interno = await box(page.getByText('Interno', { exact: true }));
-    assert.ok(interno.y + interno.height <= (await box(internal)).y + 60 - 8 + 1, '"Interno" ends where the card ends');
+    assert.ok(
+      interno.y + interno.height <= (await box(internal)).y + 60 - 8 + 1,
+      '"Interno" ends where the card ends',
+    );
     // Pressed near its corner, the whole card shades.
     await gateway.scrollIntoViewIfNeeded();
     const g = await box(gateway);
@@ -338,13 +341,16 @@ describe('transactions', () => {
     await page.getByRole('button', { name: 'ZB-2026-0104' }).waitFor();
     await openArea(page, 'Transações');
 
-    // Ana's late answer arrives now (or her request was dropped with her session).
+    // Ana's late answer arrives now: her sign-in ended on the service with "Sair", so it is a 401.
     await releaseHeld();
-    await anaList.response();
+    assert.equal((await anaList.response())?.status(), 401);
     await page.getByRole('button', { name: 'TB-2025-2001' }).waitFor();
     await page.waitForTimeout(300);
     assert.deepEqual(await rows(page), ['TB-2026-2003', 'TB-2025-2002', 'TB-2025-2001']);
-    assert.deepEqual(errors, []);
+    assert.deepEqual(
+      errors.filter((e) => !/status of 401/.test(e)),
+      [],
+    );
   });
 });
 

@@ -1,5 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import net from 'node:net';
 import { ANA, login, request, start, type Running } from './testkit.ts';
 
@@ -218,6 +219,36 @@ describe('clients that stop reading a long answer', () => {
     assert.ok(after >= STALL_MS * 0.9, `dropped after ${Math.round(after)} ms`);
     await waitUntil(() => open === 0, 1000, 'the service still holds the connection');
     client.socket.destroy();
+  });
+
+  it('gives a reader that pauses (less than the stall time) the whole answer, as long as its Content-Length says', async () => {
+    const got = await new Promise<{ length: number; bytes: number }>((resolve, reject) => {
+      const req = http.get(
+        {
+          host: '127.0.0.1',
+          port: heavy.port,
+          path: '/api/orders',
+          agent: false,
+          headers: { authorization: `Bearer ${ana}` },
+        },
+        (res) => {
+          let bytes = 0;
+          let nextPause = 10e6;
+          res.on('data', (c: Buffer) => {
+            bytes += c.length;
+            if (bytes < nextPause) return;
+            nextPause += 10e6;
+            res.pause();
+            setTimeout(() => res.resume(), STALL_MS * 0.6);
+          });
+          res.on('end', () => resolve({ length: Number(res.headers['content-length']), bytes }));
+          res.on('error', reject);
+        },
+      );
+      req.on('error', reject);
+    });
+    assert.ok(got.length > 30e6, `${got.length} bytes announced`);
+    assert.equal(got.bytes, got.length);
   });
 
   it("serves a few of one customer's long answers at once, queues some, refuses the rest with Retry-After", async () => {
