@@ -1,11 +1,13 @@
 // Links into the app: the app started by quillmarsh://caso/<ref>, quillmarsh://transacao/<ref>
 // or quillmarsh://caso/<ref>/historico opens that screen after the sign-in check, over the
-// cases. Anything else, and a start without a confirmed sign-in, ends where start-up ends.
+// cases; without a confirmed sign-in, after the login that follows. Anything else ends where
+// start-up ends.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { orderBloc, resetOrderBlocForTests } from '@/blocs/OrderBloc';
 import { resetTransactionBlocForTests, transactionBloc } from '@/blocs/TransactionBloc';
+import { resetLinksForTests } from '@/navigation/links';
 
 import { orderJson, transactionJson } from '../test/fixtures';
 import { renderWithApp } from '../test/renderWithApp';
@@ -30,6 +32,7 @@ afterAll(() => server.close());
 let onUrl: ((event: { url: string }) => void) | undefined;
 beforeEach(async () => {
   server.clear();
+  resetLinksForTests();
   await resetSession(server.base);
   await signIn();
   resetOrderBlocForTests();
@@ -129,23 +132,45 @@ describe('a link the app is started with', () => {
     ).toEqual([]);
   });
 
-  it.each([
-    ['signed out', async () => resetSession(server.base)],
-    ['whose sign-in check fails', async () => server.route(USER, { status: 500, body: { error: 'x' } })],
-  ])('%s: the start screen offers "Entrar", and a later login opens only the cases', async (_, before) => {
-    await before();
-    const app = await start('quillmarsh://caso/ZQ-1042');
+  async function logIn(email: string) {
     await fireEvent.press(await screen.findByRole('button', { name: 'Entrar' }));
-    expect(app.stackNames()).toEqual(['Login', 'LoginForm']);
-    server.route('POST /api/login', {
-      body: { token: 'tok-2', user: { id: 7, email: 'ana@quillmarsh.test' } },
-    });
-    await fireEvent.changeText(await screen.findByLabelText('Email'), 'ana@quillmarsh.test');
+    server.route('POST /api/login', { body: { token: 'tok-2', user: { id: 8, email } } });
+    await fireEvent.changeText(await screen.findByLabelText('Email'), email);
     await fireEvent.changeText(screen.getByLabelText('Senha'), 'senha');
     await fireEvent.press(screen.getAllByRole('button', { name: 'Entrar' }).at(-1)!);
+  }
+
+  const signedOut = async () => resetSession(server.base);
+  const checkFails = async () => server.route(USER, { status: 401, body: { error: 'x' } });
+
+  it.each([
+    ['signed out, a first user', signedOut, 'ana@quillmarsh.test'],
+    ['whose sign-in check fails, the same user', checkFails, 'ANA@quillmarsh.test'],
+  ])('%s: the link is kept and opens over the cases after the login', async (_, before, email) => {
+    await before();
+    const app = await start('quillmarsh://caso/ZQ-1042');
+    await logIn(email);
+    expect(await screen.findByText('Caso: ZQ-1042')).toBeOnTheScreen();
+    expect(app.stackNames()).toEqual(['Orders', 'OrderView']);
+    await fireEvent.press(screen.getByLabelText('Back'));
+    expect(await screen.findByText('ZQ-1001')).toBeOnTheScreen();
+  });
+
+  it('another user signing in gets only the cases: the link was not theirs', async () => {
+    await checkFails();
+    const app = await start('quillmarsh://caso/ZQ-1042');
+    await logIn('bruno@quillmarsh.test');
     expect(await screen.findByText('ZQ-1001')).toBeOnTheScreen();
     expect(app.stackNames()).toEqual(['Orders']);
     expect(requested()).not.toContain('GET /api/orders/ZQ-1042');
+  });
+
+  it('a refused reference stays refused after the login', async () => {
+    await signedOut();
+    const app = await start('quillmarsh://caso/..');
+    await logIn('ana@quillmarsh.test');
+    expect(await screen.findByText('ZQ-1001')).toBeOnTheScreen();
+    expect(app.stackNames()).toEqual(['Orders']);
   });
 });
 

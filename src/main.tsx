@@ -18,7 +18,8 @@ import { configs } from '@/configs';
 import { loadFonts } from '@/fonts';
 import { runAnimationsWithoutNativeDriver } from '@/helpers/webAnimations';
 import { MaterialTextsContext, materialTextsFor, resolveLocale } from '@/localization';
-import { AppNavigator, createLinking, NavigationContainer } from '@/AppNavigator';
+import { AppNavigator, NavigationContainer } from '@/AppNavigator';
+import { createLinking } from '@/navigation/links';
 import type { RootStackParamList } from '@/navigation/routes';
 import { theme } from '@/theme';
 

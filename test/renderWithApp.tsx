@@ -7,7 +7,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { paperSettings } from '@/components/Icon';
 import { CustomLocalization, MaterialTextsContext } from '@/localization';
-import { AppNavigator, createLinking, loadScreens } from '@/AppNavigator';
+import { AppNavigator, loadScreens } from '@/AppNavigator';
+import { createLinking } from '@/navigation/links';
 import type { RootStackParamList } from '@/navigation/routes';
 import { theme } from '@/theme';
 

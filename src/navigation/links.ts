@@ -1,16 +1,50 @@
 // Links into the app: quillmarsh://caso/<ref>, quillmarsh://transacao/<ref>,
-// quillmarsh://caso/<ref>/historico and the same paths of the web build. A link is only
-// remembered at start: the sign-in check opens it once it has confirmed the user.
+// quillmarsh://caso/<ref>/historico, the same paths of the web build, and taps on the app's
+// notifications. This module alone decides what becomes of one: with a user signed in it opens
+// its screen over the cases at once; otherwise it is kept for this run of the app and opened by
+// the next successful sign-in, unless another user signs in (the link was not theirs).
+import {
+  CommonActions,
+  getStateFromPath,
+  type LinkingOptions,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
+import { Linking, Platform } from 'react-native';
+
+import { getValueString, KEYS } from '@/helpers/sharedPreferences';
 import { pathSegment } from '@/providers/pathSegment';
 
 import type { RootStackParamList } from './routes';
 
 export const SCHEME_PREFIX = 'quillmarsh://';
 
-export type LinkTarget =
-  | { name: 'OrderView'; params: { reference: string } }
-  | { name: 'TransactionView'; params: { reference: string } }
-  | { name: 'OrderFileHistory'; params: { reference: string } };
+/** The address of every screen in the web build and in the app's scheme. */
+const ADDRESSES: Record<keyof RootStackParamList, string> = {
+  Login: '',
+  LoginForm: 'entrar',
+  Orders: 'casos',
+  OrderSearch: 'casos/busca',
+  OrderView: 'caso/:reference',
+  OrderFileHistory: 'caso/:reference/historico',
+  Transactions: 'transacoes',
+  TransactionSearch: 'transacoes/busca',
+  TransactionView: 'transacao/:reference',
+  Affiliate: 'afiliados',
+};
+
+/**
+ * Screens a link may open, each named by one reference, and the screens of the same reference
+ * below it (back leads through them to the cases). A new linked screen is one more line here.
+ */
+const LINKED = {
+  OrderView: { beneath: [] },
+  TransactionView: { beneath: [] },
+  OrderFileHistory: { beneath: ['OrderView'] },
+} as const satisfies Record<string, { beneath: readonly (keyof RootStackParamList)[] }>;
+
+type LinkedScreen = keyof typeof LINKED;
+
+export type LinkTarget = { name: LinkedScreen; params: { reference: string } };
 
 /** The reference of a link, decoded once; undefined when it breaks the rules of references. */
 function reference(segment: string): string | undefined {
@@ -27,16 +61,17 @@ function reference(segment: string): string | undefined {
 
 /** The screen a path names, or undefined for any other path. */
 export function linkTarget(path: string): LinkTarget | undefined {
-  const bare = path.split(/[?#]/)[0].replace(/^\/+/, '');
-  const segments = bare.split('/');
-  const ref = segments.length >= 2 ? reference(segments[1]) : undefined;
-  if (ref === undefined) return undefined;
-  if (segments.length === 2 && segments[0] === 'caso')
-    return { name: 'OrderView', params: { reference: ref } };
-  if (segments.length === 2 && segments[0] === 'transacao')
-    return { name: 'TransactionView', params: { reference: ref } };
-  if (segments.length === 3 && segments[0] === 'caso' && segments[2] === 'historico') {
-    return { name: 'OrderFileHistory', params: { reference: ref } };
+  const segments = path.split(/[?#]/)[0].replace(/^\/+/, '').split('/');
+  for (const name of Object.keys(LINKED) as LinkedScreen[]) {
+    const pattern = ADDRESSES[name].split('/');
+    if (pattern.length !== segments.length) continue;
+    let ref: string | undefined;
+    const fits = pattern.every((part, i) => {
+      if (part !== ':reference') return part === segments[i];
+      ref = reference(segments[i]);
+      return ref !== undefined;
+    });
+    if (fits && ref !== undefined) return { name, params: { reference: ref } };
   }
   return undefined;
 }
@@ -46,29 +81,145 @@ export function pathOfUrl(url: string): string | undefined {
   return url.startsWith(SCHEME_PREFIX) ? url.slice(SCHEME_PREFIX.length) : undefined;
 }
 
+/** The path that opens a screen: what a notification carries to be opened by its tap. */
+export function pathOf(target: LinkTarget): string {
+  return ADDRESSES[target.name].replace(':reference', encodeURIComponent(target.params.reference));
+}
+
 type Route = {
   [N in keyof RootStackParamList]: { name: N; params?: RootStackParamList[N] };
 }[keyof RootStackParamList];
 
-/** The stack a link opens: the cases first, so back leads to "Casos"; a history over its case. */
-export function stackFor(target: LinkTarget): { index: number; routes: Route[] } {
-  const orders: Route = { name: 'Orders', params: { afterLogin: true } };
-  const routes: Route[] =
-    target.name === 'OrderFileHistory'
-      ? [orders, { name: 'OrderView', params: { reference: target.params.reference } }, target]
-      : [orders, target];
+const ORDERS: Route = { name: 'Orders', params: { afterLogin: true } };
+
+/** The stack a link opens: the cases first, so back leads to "Casos". */
+export function stackFor(target: LinkTarget | undefined): { index: number; routes: Route[] } {
+  const routes: Route[] = [ORDERS];
+  if (target) {
+    for (const name of LINKED[target.name].beneath) {
+      routes.push({ name, params: { reference: target.params.reference } } as Route);
+    }
+    routes.push(target);
+  }
   return { index: routes.length - 1, routes };
 }
 
-let pending: LinkTarget | undefined;
+type Navigation = NavigationContainerRefWithCurrent<RootStackParamList>;
+type Navigator = { dispatch(action: ReturnType<typeof CommonActions.reset>): void };
 
-export function rememberLink(target: LinkTarget | undefined): void {
-  pending = target;
+interface Kept {
+  target: LinkTarget;
+  /** Whose link it is: the user it was sent for, or the last one signed in on this device. */
+  owner: Promise<string | undefined>;
 }
 
-/** The link the app was opened with, handed out once. */
-export function takeLink(): LinkTarget | undefined {
-  const target = pending;
-  pending = undefined;
-  return target;
+let kept: Kept | undefined;
+let container: Navigation | undefined;
+
+const START_SCREENS: string[] = ['Login', 'LoginForm'];
+
+/** True while the start screen or the login form is the bottom of the stack: nobody is signed in. */
+function atStart(): boolean {
+  const first = container?.isReady() ? container.getRootState()?.routes[0]?.name : undefined;
+  return first === undefined || START_SCREENS.includes(first as string);
+}
+
+const lastUser = (): Promise<string | undefined> => getValueString(KEYS.userEmail).catch(() => undefined);
+
+const sameUser = (a: string | undefined, b: string | undefined) =>
+  a === undefined || b === undefined || a.trim().toLowerCase() === b.trim().toLowerCase();
+
+/** Keeps a link for the next sign-in; a refused or unknown one keeps what was kept before. */
+function keep(target: LinkTarget | undefined, owner?: string): void {
+  if (target) kept = { target, owner: owner === undefined ? lastUser() : Promise.resolve(owner) };
+}
+
+/**
+ * A link from outside the addresses: a notification's tap. Signed in, it opens at once if it is
+ * the signed-in user's; otherwise it waits for the sign-in.
+ */
+export function linkArrived(path: string, owner?: string): void {
+  const target = linkTarget(path);
+  if (atStart()) {
+    // A tap on a notification of several cases names no case: the cases list, after sign-in.
+    keep(target, owner);
+    return;
+  }
+  void lastUser().then((current) => {
+    if (sameUser(owner, current)) container?.dispatch(CommonActions.reset(stackFor(target)));
+  });
+}
+
+/**
+ * A sign-in has succeeded for `email`: the kept link opens over the cases if it is theirs,
+ * otherwise the cases alone become the stack. The link is handed out once.
+ */
+export async function openAfterSignIn(navigation: Navigator, email: string | undefined): Promise<void> {
+  const link = kept;
+  kept = undefined;
+  const owner = link ? await link.owner : undefined;
+  navigation.dispatch(
+    CommonActions.reset(stackFor(link && sameUser(owner, email) ? link.target : undefined)),
+  );
+}
+
+// Screens that a path can bring back alone but that belong over a list: back leads to it.
+const BENEATH: Partial<Record<keyof RootStackParamList, keyof RootStackParamList>> = {
+  OrderSearch: 'Orders',
+  TransactionSearch: 'Transactions',
+};
+
+/**
+ * Addresses (web) and links (quillmarsh://) of one app instance. A fresh start always opens
+ * the start screen: a link it was opened with waits there for the sign-in. Later paths (the
+ * browser's history, a link while the app runs) open their screen over the list it belongs
+ * to; before sign-in they wait as well.
+ */
+export function createLinking(navigation: Navigation): LinkingOptions<RootStackParamList> {
+  container = navigation;
+  let booted = false;
+  const start = { routes: [{ name: 'Login' as const }] };
+  return {
+    prefixes: [SCHEME_PREFIX],
+    config: { screens: ADDRESSES },
+    // Native start: the link is kept and the app opens on the start screen as always.
+    async getInitialURL() {
+      const url = await Linking.getInitialURL();
+      booted = true;
+      const path = url ? pathOfUrl(url) : undefined;
+      keep(path === undefined ? undefined : linkTarget(path));
+      return null;
+    },
+    getStateFromPath(path, options) {
+      const target = linkTarget(path);
+      if (!booted) {
+        // Web start: the page's own address.
+        booted = true;
+        keep(target);
+        return start;
+      }
+      if (atStart()) {
+        keep(target);
+        // A phone's link waits for the sign-in; the browser's history shows the start screen.
+        return Platform.OS === 'web' ? start : undefined;
+      }
+      if (target) return stackFor(target);
+      let state: ReturnType<typeof getStateFromPath>;
+      try {
+        state = getStateFromPath(path, options);
+      } catch {
+        // A broken address (bad percent-encoding): as an unknown one.
+        state = undefined;
+      }
+      const routes = state?.routes;
+      if (!routes?.length) return Platform.OS === 'web' ? { routes: [{ name: 'Orders' }] } : undefined;
+      const below = routes.length === 1 ? BENEATH[routes[0].name as keyof RootStackParamList] : undefined;
+      return below ? { index: 1, routes: [{ name: below }, routes[0]] } : state;
+    },
+  };
+}
+
+/** Test seam: nothing kept, as at a fresh start. */
+export function resetLinksForTests(): void {
+  kept = undefined;
 }

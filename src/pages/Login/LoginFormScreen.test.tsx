@@ -13,7 +13,14 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-const user = { id: 7, name: 'Ana', last_name: 'Ribeiro', email: 'ana@quillmarsh.test', roles_name: 'Dentista', isAffiliate: true };
+const user = {
+  id: 7,
+  name: 'Ana',
+  last_name: 'Ribeiro',
+  email: 'ana@quillmarsh.test',
+  roles_name: 'Dentista',
+  isAffiliate: true,
+};
 
 async function openForm() {
   const app = await renderWithApp({ name: 'Login' }, { name: 'LoginForm' });
@@ -118,16 +125,26 @@ describe('the login form', () => {
     expect(await screen.findByText('ana@quillmarsh.test')).toBeTruthy();
     expect(screen.getByText('Ana')).toBeTruthy();
     expect(screen.getByText('Afiliados')).toBeTruthy();
-    expect(server.requests.map((r) => `${r.method} ${r.path}`).filter((r) => r.includes('/user'))).toEqual([]);
+    expect(server.requests.map((r) => `${r.method} ${r.path}`).filter((r) => r.includes('/user'))).toEqual(
+      [],
+    );
   });
 
   it.each([
     ['a refusal', { body: { error: 'E-mail ou senha inválidos.' } }, 'E-mail ou senha inválidos.'],
-    ['a refusal that also holds a token', { body: { error: 'Conta bloqueada', token: 't', user } }, 'Conta bloqueada'],
+    [
+      'a refusal that also holds a token',
+      { body: { error: 'Conta bloqueada', token: 't', user } },
+      'Conta bloqueada',
+    ],
     ['a refused status', { status: 401, body: { error: 'x' } }, 'Request failed with status code 401'],
     ['an answer without token', { body: { user } }, 'A resposta do login não trouxe um token.'],
     ['an answer without user', { body: { token: 't' } }, 'A resposta do login não trouxe o usuário.'],
-    ['a user that does not decode', { body: { token: 't', user: { ...user, isAffiliate: 'true' } } }, '"isAffiliate" must be a boolean, got a string'],
+    [
+      'a user that does not decode',
+      { body: { token: 't', user: { ...user, isAffiliate: 'true' } } },
+      '"isAffiliate" must be a boolean, got a string',
+    ],
     ['a JSON array', { body: [] }, 'A resposta do login não é um objeto JSON.'],
   ])('shows %s in a snack bar, stores nothing and offers "Entrar" again', async (_, reply, message) => {
     server.route('POST /api/login', reply);

@@ -1,4 +1,4 @@
-import { CommonActions, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
@@ -14,6 +14,7 @@ import { field, isObject, textForm } from '@/helpers/json';
 import { debugLog, failureText } from '@/helpers/log';
 import { formatLoginHour } from '@/helpers/loginHour';
 import { getValueString, KEYS, setValueString } from '@/helpers/sharedPreferences';
+import { openAfterSignIn } from '@/navigation/links';
 import type { RootStackParamList } from '@/navigation/routes';
 import { HttpClient } from '@/providers/http';
 import { User } from '@/models/User';
@@ -92,10 +93,9 @@ export function LoginFormScreen() {
       void setValueString(KEYS.userEmail, decoded.email);
       userBloc().setUser(user);
       void setValueString(KEYS.loginHour, formatLoginHour(new Date()));
-      // The cases become the only screen: back from them leaves the app.
-      navigation.dispatch(
-        CommonActions.reset({ index: 0, routes: [{ name: 'Orders', params: { afterLogin: true } }] }),
-      );
+      // The cases become the bottom of the stack, under a link kept for this user: back from
+      // them leaves the app.
+      void openAfterSignIn(navigation, decoded.email ?? savedEmail);
       debugLog('Login success');
     } catch (e) {
       debugLog('Error: ' + failureText(e));

@@ -8,7 +8,9 @@ import { lockedKeychain, setClock, signIn } from '../../../test/session';
 
 const server = pageServer({ token: null });
 beforeEach(() => {
-  server.route('GET /api/user', { body: { id: 7, name: 'Ana', email: 'ana@quillmarsh.test', isAffiliate: true } });
+  server.route('GET /api/user', {
+    body: { id: 7, name: 'Ana', email: 'ana@quillmarsh.test', isAffiliate: true },
+  });
   server.route('POST /api/refresh', { body: { token: 'tok-2' } });
   server.route('GET /api/orders', { body: [] });
 });
@@ -20,7 +22,8 @@ async function casesShown(stackNames: () => string[]) {
   await waitFor(() => expect(screen.queryByText('Carregando dados')).toBeNull());
 }
 
-const apiCalls = () => server.requests.map((r) => `${r.method} ${r.path}`).filter((p) => p !== 'GET /api/orders');
+const apiCalls = () =>
+  server.requests.map((r) => `${r.method} ${r.path}`).filter((p) => p !== 'GET /api/orders');
 
 describe('the sign-in check', () => {
   it('offers "Entrar" at once on a first run, without any request', async () => {
@@ -31,7 +34,10 @@ describe('the sign-in check', () => {
 
   it.each([
     ['an empty e-mail', async () => setValueString('user_email', '')],
-    ['an e-mail but no token (after "Sair")', async () => setValueString('user_email', 'ana@quillmarsh.test')],
+    [
+      'an e-mail but no token (after "Sair")',
+      async () => setValueString('user_email', 'ana@quillmarsh.test'),
+    ],
   ])('with %s shows "Entrar" without a message or request', async (_, arrange) => {
     await arrange();
     await renderWithApp();

@@ -1,6 +1,6 @@
-import { CommonActions, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -13,7 +13,7 @@ import { debugLog, failureText } from '@/helpers/log';
 import { parseLoginHour } from '@/helpers/loginHour';
 import { getValueString, KEYS, setValueString } from '@/helpers/sharedPreferences';
 import { preloadScreens } from '@/navigation/lazy';
-import { stackFor, takeLink } from '@/navigation/links';
+import { openAfterSignIn } from '@/navigation/links';
 import type { RootStackParamList } from '@/navigation/routes';
 import { UserRepository } from '@/repository/UserRepository';
 import { SNACK_BAR_MS, textStyles } from '@/theme';
@@ -35,20 +35,18 @@ export function LoginScreen() {
     (e): void => fail(failureText(e)),
   );
 
-  // A link the app was opened with opens its screen over the cases, so back leads to "Casos".
+  // The user is confirmed: a link kept for them opens over the cases, so back leads to "Casos".
   // The spinner stays until the cases list's code is here, so the list draws as it opens.
+  const email = useRef<string | undefined>(undefined);
   const goToOrders = useCallback(async () => {
     await preloadScreens();
     if (!isOpen()) return;
-    const target = takeLink();
-    if (target === undefined) navigation.replace('Orders', { afterLogin: true });
-    else navigation.dispatch(CommonActions.reset(stackFor(target)));
+    await openAfterSignIn(navigation, email.current);
   }, [navigation, isOpen]);
 
+  // Without a confirmed sign-in a link stays kept for the login that follows.
   const fail = useCallback(
     (error: string) => {
-      // Without a confirmed sign-in a link opens nothing, now or after a later login.
-      takeLink();
       debugLog(error);
       if (!isOpen()) return;
       setLoading(false);
@@ -59,12 +57,11 @@ export function LoginScreen() {
 
   const _checkAuth = useCallback(async () => {
     const now = new Date();
-    const email = await getValueString(KEYS.userEmail);
+    email.current = await getValueString(KEYS.userEmail);
     const stored = await getValueString(KEYS.loginHour);
     // A value that does not parse counts as no login time: nothing to renew by.
     const loginTime = stored === undefined ? undefined : parseLoginHour(stored);
-    if (!email) {
-      takeLink();
+    if (!email.current) {
       if (isOpen()) setLoading(false);
       return;
     }
