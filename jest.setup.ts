@@ -24,7 +24,10 @@ jest.mock('react-native-reanimated', () => {
     },
   };
 });
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
 jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -45,6 +48,11 @@ jest.mock('expo-secure-store', () => {
     },
   };
 });
+// Notifications and background tasks have no jest implementation: stand-ins that keep what the
+// app asked for (test/notifications.ts).
+jest.mock('expo-notifications', () => require('./test/notifications').notificationsModule);
+jest.mock('expo-background-task', () => require('./test/notifications').backgroundTaskModule);
+jest.mock('expo-task-manager', () => require('./test/notifications').taskManagerModule);
 jest.mock('expo-web-browser', () => ({
   openBrowserAsync: jest.fn(async () => ({ type: 'opened' })),
 }));

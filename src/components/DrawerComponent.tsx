@@ -16,6 +16,7 @@ import { LoadingView } from '@/components/LoadingView';
 import { logoutApp } from '@/helpers/sharedPreferences';
 import { useMaterialTexts } from '@/localization';
 import type { RootStackParamList } from '@/navigation/routes';
+import { stopCaseChecks } from '@/notify/caseWatch';
 import { green, regularFace, textStyles } from '@/theme';
 
 const logo = require('../../assets/login/logo-LARKVALE.png');
@@ -23,10 +24,12 @@ const logo = require('../../assets/login/logo-LARKVALE.png');
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 
 /**
- * Sign-out: the service told (never waited for), token gone, both list caches discarded, the
- * start screen alone in the stack. The service's call reads the token before it goes.
+ * Sign-out: no more looks at the cases and no notification or seen state of this user left,
+ * the service told (never waited for), token gone, both list caches discarded, the start
+ * screen alone in the stack. The service's call reads the token before it goes.
  */
 export function signOut(navigation: Nav): void {
+  void stopCaseChecks();
   void userBloc().repository.logout();
   void logoutApp();
   orderBloc().discard();

@@ -1,6 +1,6 @@
 // A list under a header that scrolls away with it and comes back in full as soon as the
 // user scrolls the other way (floating and snapping, not pinned).
-import React, { ReactElement, ReactNode, useCallback, useRef } from 'react';
+import React, { ReactElement, ReactNode, useCallback, useRef, useState } from 'react';
 import { Animated, NativeScrollEvent, NativeSyntheticEvent, StyleSheet, View } from 'react-native';
 import { useIsFocused } from '@react-navigation/native';
 import { Freeze } from 'react-freeze';
@@ -18,16 +18,20 @@ export function FloatingHeaderList<T>({
   actions,
   body,
   list,
+  banner,
 }: {
   title: string;
   actions: HeaderAction[];
   /** Shown in place of the list (loading or message views). */
   body?: ReactNode;
   list?: ListProps<T>;
+  /** Shown under the header, above the list, for as long as it renders anything. */
+  banner?: ReactNode;
 }): ReactElement {
   const focused = useIsFocused();
   const insets = useSafeAreaInsets();
-  const top = HEADER_HEIGHT + insets.top;
+  const [bannerHeight, setBannerHeight] = useState(0);
+  const top = HEADER_HEIGHT + insets.top + bannerHeight;
   const offset = useRef(new Animated.Value(0)).current;
   const state = useRef({ lastY: 0, hidden: false });
   const onScroll = useCallback(
@@ -62,6 +66,9 @@ export function FloatingHeaderList<T>({
       )}
       <Animated.View style={[styles.floating, { transform: [{ translateY: offset }] }]}>
         <TopHeader title={title} actions={actions} />
+        <View style={styles.banner} onLayout={(e) => setBannerHeight(e.nativeEvent.layout.height)}>
+          {banner}
+        </View>
       </Animated.View>
       {/* A hidden header slides under the status bar's strip instead of showing its cut edge there. */}
       <View style={[styles.statusStrip, { height: insets.top }]} />
@@ -72,6 +79,7 @@ export function FloatingHeaderList<T>({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   floating: { position: 'absolute', top: 0, left: 0, right: 0, elevation: 4, zIndex: 1 },
+  banner: { backgroundColor: theme.colors.background },
   statusStrip: {
     position: 'absolute',
     top: 0,

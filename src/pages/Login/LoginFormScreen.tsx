@@ -15,6 +15,7 @@ import { debugLog, failureText } from '@/helpers/log';
 import { formatLoginHour } from '@/helpers/loginHour';
 import { getValueString, KEYS, setValueString } from '@/helpers/sharedPreferences';
 import { openAfterSignIn } from '@/navigation/links';
+import { startCaseChecks } from '@/notify/caseWatch';
 import type { RootStackParamList } from '@/navigation/routes';
 import { HttpClient } from '@/providers/http';
 import { User } from '@/models/User';
@@ -93,6 +94,7 @@ export function LoginFormScreen() {
       void setValueString(KEYS.userEmail, decoded.email);
       userBloc().setUser(user);
       void setValueString(KEYS.loginHour, formatLoginHour(new Date()));
+      startCaseChecks(decoded.email ?? savedEmail);
       // The cases become the bottom of the stack, under a link kept for this user: back from
       // them leaves the app.
       void openAfterSignIn(navigation, decoded.email ?? savedEmail);

@@ -14,6 +14,7 @@ import { parseLoginHour } from '@/helpers/loginHour';
 import { getValueString, KEYS, setValueString } from '@/helpers/sharedPreferences';
 import { preloadScreens } from '@/navigation/lazy';
 import { openAfterSignIn } from '@/navigation/links';
+import { startCaseChecks } from '@/notify/caseWatch';
 import type { RootStackParamList } from '@/navigation/routes';
 import { UserRepository } from '@/repository/UserRepository';
 import { SNACK_BAR_MS, textStyles } from '@/theme';
@@ -71,6 +72,7 @@ export function LoginScreen() {
       return;
     }
     userBloc().setUser(envelope);
+    startCaseChecks(email.current);
     // Only the day of the month decides: the 5th of one month and of the next count as one day.
     if (loginTime && loginTime.getDate() !== now.getDate()) await repository.refreshToken();
     const lastNotify = await getValueString(KEYS.lastNotifyData);

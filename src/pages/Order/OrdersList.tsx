@@ -10,6 +10,7 @@ import { useLoad } from '@/components/useLoad';
 import type { PlainJson } from '@/helpers/jsonList';
 import { handOff } from '@/navigation/handoff';
 import type { ScreenProps } from '@/navigation/routes';
+import { NotifyOffer } from '@/notify/NotifyOffer';
 
 export function OrdersList({ navigation, route }: ScreenProps<'Orders'>) {
   const afterLogin = route.params?.afterLogin ?? false;
@@ -51,6 +52,7 @@ export function OrdersList({ navigation, route }: ScreenProps<'Orders'>) {
         ]}
         body={body}
         list={list ? { data: list, renderRow, rowHeight: ORDER_CARD_HEIGHT } : undefined}
+        banner={<NotifyOffer />}
       />
     </DrawerScreen>
   );
