@@ -37,12 +37,14 @@ jest.mock('expo-secure-store', () => {
   const store = new Map<string, string>();
   return {
     __store: store,
+    AFTER_FIRST_UNLOCK: 'AFTER_FIRST_UNLOCK',
     isAvailableAsync: async () => true,
     // A mock function, so a test can make the keychain fail to read.
     getItemAsync: jest.fn(async (k: string) => (store.has(k) ? store.get(k) : null)),
-    setItemAsync: async (k: string, v: string) => {
+    // A mock function too, so a test can read the options an entry was written with.
+    setItemAsync: jest.fn(async (k: string, v: string) => {
       store.set(k, v);
-    },
+    }),
     deleteItemAsync: async (k: string) => {
       store.delete(k);
     },

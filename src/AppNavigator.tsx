@@ -2,10 +2,11 @@
 // know only the route names in navigation/routes and their addresses in navigation/links.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React from 'react';
+import React, { useEffect } from 'react';
 
 import type { RootStackParamList } from '@/navigation/routes';
 import { lazyModule, lazyScreen, setScreensPreload } from '@/navigation/lazy';
+import { listenForNotificationTaps } from '@/notify/caseWatch';
 import { LoginFormScreen } from '@/pages/Login/LoginFormScreen';
 import { LoginScreen } from '@/pages/Login/LoginScreen';
 
@@ -32,6 +33,8 @@ export function AppNavigator({
 }: {
   initialRouteName?: keyof RootStackParamList;
 }) {
+  // A tapped notification opens its case as a link does, also the one that started the app.
+  useEffect(listenForNotificationTaps, []);
   return (
     <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }}>
       <Stack.Screen name="Login" component={LoginScreen} />

@@ -20,7 +20,6 @@ import { runAnimationsWithoutNativeDriver } from '@/helpers/webAnimations';
 import { MaterialTextsContext, materialTextsFor, resolveLocale } from '@/localization';
 import { AppNavigator, NavigationContainer } from '@/AppNavigator';
 import { createLinking } from '@/navigation/links';
-import { listenForNotificationTaps } from '@/notify/caseWatch';
 import type { RootStackParamList } from '@/navigation/routes';
 import { theme } from '@/theme';
 
@@ -48,8 +47,6 @@ export function MyApp() {
   const [locale] = useState(() => resolveLocale(deviceLocale()?.languageTag));
   const [navigation] = useState(() => createNavigationContainerRef<RootStackParamList>());
   const [linking] = useState(() => createLinking(navigation));
-  // A tapped notification opens its case, also the one that started the app.
-  useEffect(listenForNotificationTaps, []);
   return (
     <MaterialTextsContext.Provider value={materialTextsFor(locale)}>
       <PaperProvider theme={theme} settings={paperSettings}>

@@ -34,8 +34,8 @@ export const notifications = {
     this.status = 'undetermined';
     this.answer = 'granted';
     this.asked = 0;
+    // Channels stay, as a phone keeps them once the app has made them.
     this.shown = [];
-    this.channels.clear();
     this.last = null;
     this.listeners.clear();
     this.withdrawn = 0;

@@ -1,6 +1,8 @@
 // Where the credential lives at rest: the platform keychain on Android and iOS; on web,
 // AES-GCM ciphertext in local storage under a non-extractable key kept in IndexedDB, so
-// the token never sits in web storage as plain text.
+// the token never sits in web storage as plain text. On iOS the keychain entry is readable
+// once the phone was unlocked after its start, also while locked again: the background look
+// at the cases reads it then.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
@@ -13,18 +15,49 @@ const KEY_ID = 'token-key';
 
 export interface TokenVault {
   read(): Promise<string | undefined>;
+  /** Whether the token can be read now (a locked phone's keychain may refuse), reading nothing else. */
+  readable(): Promise<boolean>;
   write(value: string | undefined): Promise<void>;
   /** Gets ready for a write ahead of time, so a fresh token is at rest moments after sign-in. */
   prepare(): void;
 }
 
+const KEYCHAIN_OPTIONS: SecureStore.SecureStoreOptions = {
+  keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK,
+};
+/** Set once the stored entry has been written with KEYCHAIN_OPTIONS. */
+const ACCESS_KEY = '@quillmarsh/token.access';
+const ACCESS = 'after-first-unlock';
+
 const nativeVault: TokenVault = {
   async read() {
-    return (await SecureStore.getItemAsync(KEYCHAIN_KEY)) ?? undefined;
+    const value = (await SecureStore.getItemAsync(KEYCHAIN_KEY, KEYCHAIN_OPTIONS)) ?? undefined;
+    // An entry written before keeps the access it was written with (only while unlocked): it is
+    // written again once. The settings store reads the token only when it loads, before any
+    // write of its own, so this cannot put back an older token over a newer one.
+    if (value !== undefined) {
+      try {
+        if ((await AsyncStorage.getItem(ACCESS_KEY)) !== ACCESS) {
+          await SecureStore.setItemAsync(KEYCHAIN_KEY, value, KEYCHAIN_OPTIONS);
+          await AsyncStorage.setItem(ACCESS_KEY, ACCESS);
+        }
+      } catch {
+        // Tried again at the next start; the token itself was read.
+      }
+    }
+    return value;
+  },
+  async readable() {
+    try {
+      await SecureStore.getItemAsync(KEYCHAIN_KEY, KEYCHAIN_OPTIONS);
+      return true;
+    } catch {
+      return false;
+    }
   },
   async write(value) {
-    if (value === undefined) await SecureStore.deleteItemAsync(KEYCHAIN_KEY);
-    else await SecureStore.setItemAsync(KEYCHAIN_KEY, value);
+    if (value === undefined) await SecureStore.deleteItemAsync(KEYCHAIN_KEY, KEYCHAIN_OPTIONS);
+    else await SecureStore.setItemAsync(KEYCHAIN_KEY, value, KEYCHAIN_OPTIONS);
   },
   prepare() {},
 };
@@ -66,6 +99,9 @@ const toB64 = (b: Uint8Array) => btoa(String.fromCharCode(...b));
 const fromB64 = (s: string) => Uint8Array.from(atob(s), (c) => c.charCodeAt(0));
 
 const webVault: TokenVault = {
+  async readable() {
+    return true;
+  },
   async read() {
     const stored = await AsyncStorage.getItem(CIPHER_KEY);
     if (!stored) return undefined;

@@ -4,11 +4,16 @@
 import * as BackgroundTask from 'expo-background-task';
 import * as TaskManager from 'expo-task-manager';
 
+import { tokenVault } from '@/helpers/secureToken';
+
 import { checkCases } from './caseCheck';
 
 export const CASE_CHECK_TASK = 'quillmarsh-case-check';
 
 TaskManager.defineTask(CASE_CHECK_TASK, async () => {
+  // A keychain that refuses now (a phone not unlocked since its start) would leave the settings
+  // store unreadable for as long as this process lives: the look waits for the next run.
+  if (!(await tokenVault.readable())) return BackgroundTask.BackgroundTaskResult.Failed;
   await checkCases();
   return BackgroundTask.BackgroundTaskResult.Success;
 });
