@@ -5,7 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppState, Linking, Platform } from 'react-native';
 
-import { bloc as orderBloc } from '@/blocs/OrderBloc';
+import { orderBloc } from '@/blocs/OrderBloc';
 import { resetPrefsForTests } from '@/helpers/sharedPreferences';
 import { resetLinksForTests } from '@/navigation/links';
 
