@@ -182,7 +182,7 @@ const WITH_FILE = new Set([
 ]);
 const APPROVED = new Set(['approved', 'in-production', 'finished']);
 
-const TEAM = {
+export const TEAM = {
   received: 'Olá! Recebemos o seu caso e já vamos iniciar a análise.',
   planning: 'Seu caso está em planejamento. Em breve enviaremos a primeira versão.',
   sent: 'O planejamento foi enviado. Revise o arquivo final e nos diga se está tudo certo.',
