@@ -1,11 +1,11 @@
 // Web addresses of the app's screens: a reload keeps the open case or transaction, an address
-// typed in opens its screen after the sign-in check, and a page the browser's history brings
-// back works or gives way to the cases list, never a dead end.
+// typed in opens its screen after the sign-in check (signed out, after the sign-in), and a page
+// the browser's history brings back works or gives way to the cases list, never a dead end.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { BASE, openBrowser, shownText, signIn } from './browser.ts';
+import { ANA, BASE, DEMO_PASSWORD, openBrowser, shownText, signIn } from './browser.ts';
 
 const { newPage } = openBrowser();
 
@@ -69,11 +69,18 @@ describe('addresses', () => {
     assert.deepEqual(errors, []);
   });
 
-  it('signed out, an address of a case ends on the start screen', async () => {
+  it('signed out, an address of a case waits on the start screen and opens after the sign-in', async () => {
     const { page, errors } = await newPage();
     await page.goto(new URL('caso/' + CASE, BASE).href);
-    await page.getByRole('button', { name: 'Entrar' }).waitFor();
+    await page.getByRole('button', { name: 'Entrar' }).click();
     assert.equal(await shownText(page, 'Caso: ' + CASE).count(), 0);
+    await page.getByLabel('Email').fill(ANA);
+    await page.getByLabel('Senha').fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await shownText(page, 'Caso: ' + CASE).waitFor();
+    assert.equal(path(page), '/caso/' + CASE);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await casesShown(page);
     assert.deepEqual(errors, []);
   });
 

@@ -41,7 +41,8 @@ try {
   const result = spawnSync(process.execPath, ['--test', '--test-concurrency=1', ...files], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, E2E_BASE_URL: base, CHROMIUM_PATH: chromium },
+    // The data folder too: a test may change the demo data as "npm run demo" does.
+    env: { ...process.env, E2E_BASE_URL: base, CHROMIUM_PATH: chromium, E2E_DATA_DIR: dataDir },
   });
   status = result.status ?? 1;
 } finally {

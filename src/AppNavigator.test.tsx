@@ -156,21 +156,26 @@ describe('a link the app is started with', () => {
     expect(await screen.findByText('ZQ-1001')).toBeOnTheScreen();
   });
 
-  it('another user signing in gets only the cases: the link was not theirs', async () => {
-    await checkFails();
-    const app = await start('quillmarsh://caso/ZQ-1042');
-    await logIn('bruno@quillmarsh.test');
+  it.each([
+    [
+      'another user signs in: only the cases, the link was not theirs',
+      checkFails,
+      'quillmarsh://caso/ZQ-1042',
+      'bruno@quillmarsh.test',
+    ],
+    [
+      'a refused reference stays refused after the login',
+      signedOut,
+      'quillmarsh://caso/..',
+      'ana@quillmarsh.test',
+    ],
+  ])('%s', async (_, before, url, email) => {
+    await before();
+    const app = await start(url);
+    await logIn(email);
     expect(await screen.findByText('ZQ-1001')).toBeOnTheScreen();
     expect(app.stackNames()).toEqual(['Orders']);
-    expect(requested()).not.toContain('GET /api/orders/ZQ-1042');
-  });
-
-  it('a refused reference stays refused after the login', async () => {
-    await signedOut();
-    const app = await start('quillmarsh://caso/..');
-    await logIn('ana@quillmarsh.test');
-    expect(await screen.findByText('ZQ-1001')).toBeOnTheScreen();
-    expect(app.stackNames()).toEqual(['Orders']);
+    expect(requested().filter((r) => r.startsWith('GET /api/orders/'))).toEqual([]);
   });
 });
 
