@@ -24,21 +24,16 @@ export function endLooks(): void {
 }
 
 /**
- * Compares a list with the last seen state of `email` and stores it; tells the dentist of the
- * changes when `tell` (not for a list the cases screen shows right now). One at a time, in order.
+ * Compares a list with the last seen state of `email`, stores it and tells the dentist what
+ * changed. One at a time, in order.
  */
-export function record(
-  email: string,
-  list: readonly PlainJson[],
-  since: number,
-  tell: boolean,
-): Promise<void> {
+export function record(email: string, list: readonly PlainJson[], since: number): Promise<void> {
   const step = queue.then(async () => {
     if (since !== generation) return;
     const { seen, changes } = compareCases(await readSeen(email), list);
     if (since !== generation) return;
     await writeSeen(email, seen);
-    if (!tell || changes.length === 0) return;
+    if (changes.length === 0) return;
     if ((await permission()) !== 'granted' || since !== generation) return;
     await present(noticesFor(changes), email);
   });
@@ -63,5 +58,5 @@ async function look(): Promise<void> {
   if (envelope.error !== '') return;
   // Another user signed in meanwhile: this list is not theirs.
   if ((await getValueString(KEYS.userEmail)) !== email) return;
-  await record(email, envelope.result, since, true);
+  await record(email, envelope.result, since);
 }

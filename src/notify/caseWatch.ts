@@ -47,14 +47,16 @@ export function startCaseChecks(email: string | undefined): void {
   // Where timers can hold a process open (Node, which runs the tests), this one never does.
   (timer as { unref?: () => void }).unref?.();
   const foreground = onForeground(look);
-  // The list the cases screen loads is seen: it is recorded, and what it shows is not told.
+  // A list the cases screen loads is as fresh as a look's: compared too, with no request of
+  // its own (the first after a start tells what changed meanwhile). A list republished from the
+  // cache is the same list.
   let last: OrdersResponse | undefined;
   const shown = orderBloc().subject.subscribe((envelope) => {
     if (!envelope || envelope === last || envelope.error !== '') return;
     last = envelope;
     quietly(
       getValueString(KEYS.userEmail).then((user) =>
-        user ? record(user, envelope.result, since, false) : undefined,
+        user ? record(user, envelope.result, since) : undefined,
       ),
     );
   });

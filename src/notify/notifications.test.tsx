@@ -130,11 +130,13 @@ describe('a look at the cases on coming back to the foreground', () => {
     expect(notifications.titles()).toEqual([]);
   });
 
-  it('what the cases list loads itself is seen, not told', async () => {
+  it('a list the cases screen loads is compared too, and told once', async () => {
     await started();
     serve(kase('ZQ-1', 'waiting-for-approval', 'Aguardando aprovação'), NEW);
     await fireEvent.press(screen.getByLabelText('Atualizar'));
     expect(await screen.findByText('Aguardando aprovação')).toBeOnTheScreen();
+    await waitFor(() => expect(notifications.titles()).toEqual(['Caso ZQ-1 aguarda sua aprovação']));
+    notifications.shown = [];
     await foreground();
     expect(notifications.titles()).toEqual([]);
   });
