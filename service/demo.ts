@@ -10,8 +10,8 @@ import { DB_FILE } from './integrity.ts';
 import { planFileName, planKey } from './files.ts';
 import { STATUS_TEXT } from './format.ts';
 import { planCaseOf, planFileSize } from './plans.ts';
-import { APPROVAL_NOTE, TEAM } from './seed.ts';
-import { TEAM_NAME } from './records.ts';
+import { TEAM } from './seed.ts';
+import { APPROVAL_NOTE, TEAM_NAME } from './records.ts';
 
 const USAGE = 'usage: npm run demo -- advance <reference>';
 
