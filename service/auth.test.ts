@@ -316,6 +316,13 @@ describe('bearer token', () => {
     ['GET', '/api/transations/TX-2026-1012'],
   ];
 
+  /** A token used once on `path`, which ends it. */
+  const spent = (path: string) => async () => {
+    const token = await login(svc.port, ANA);
+    assert.equal((await request(svc.port, 'POST', path, { token })).status, 200);
+    return { authorization: `Bearer ${token}` };
+  };
+
   const refused: [string, () => Promise<Record<string, string>>][] = [
     ['no header', async () => ({})],
     [
@@ -334,24 +341,8 @@ describe('bearer token', () => {
         return { authorization: `Bearer ${token}` };
       },
     ],
-    [
-      'a token replaced by refresh',
-      async () => {
-        const token = await login(svc.port, ANA);
-        const renewed = await request(svc.port, 'POST', '/api/refresh', { token });
-        assert.equal(renewed.status, 200);
-        return { authorization: `Bearer ${token}` };
-      },
-    ],
-    [
-      'a signed-out token',
-      async () => {
-        const token = await login(svc.port, ANA);
-        const out = await request(svc.port, 'POST', '/api/logout', { token });
-        assert.equal(out.status, 200);
-        return { authorization: `Bearer ${token}` };
-      },
-    ],
+    ['a token replaced by refresh', spent('/api/refresh')],
+    ['a signed-out token', spent('/api/logout')],
   ];
 
   for (const [name, credentials] of refused) {
