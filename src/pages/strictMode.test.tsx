@@ -57,6 +57,8 @@ beforeEach(() => {
     // The native list renders its cells in batches on its own timers, which a busy machine can
     // fire between two steps of a test; the screens' own updates are still checked.
     if (String(format).includes('not wrapped in act') && args[0] === 'VirtualizedList') return;
+    // Likewise the case view's pager builds the tabs not shown yet on its own timers.
+    if (String(format).includes('not wrapped in act') && args[0] === 'SceneView') return;
     errors.push([format, ...args].map(String).join(' '));
   });
 });

@@ -42,10 +42,10 @@ const choices: Choice[] = [
 const tabOptions = { labelStyle: textStyles.bodyText1 };
 
 /**
- * Once the case shows, the tabs not opened yet are built one at a time, this long apart: a first
- * switch to a tab then only slides it in instead of building it while the user waits.
+ * This long after the case shows, the tabs not opened yet are built, each in a task of its own:
+ * a first switch to a tab then only slides it in instead of building it while the user waits.
  */
-const BUILD_AHEAD_GAP_MS = 60;
+const BUILD_AHEAD_MS = 60;
 
 /**
  * One tab's content. Its props stay the same while the user switches tabs, so a switch redraws
@@ -99,8 +99,8 @@ export function OrderView({ navigation, route }: ScreenProps<'OrderView'>) {
   const [givenBack, setGivenBack] = useState<GivenBack>({});
   const [tabIndex, setTabIndex] = useState(0);
   const [snackBar, setSnackBar] = useState<string>();
-  // The tabs built ahead so far; the one shown is built whatever this holds.
-  const [built, setBuilt] = useState<ReadonlySet<Choice['key']>>(() => new Set());
+  // The tabs are built ahead once the case shows; the one shown is built in any case.
+  const [builtAhead, setBuiltAhead] = useState(false);
   // The messages tab's input bar: a snack bar about a failed send stays above the text it gave back.
   const [barHeight, setBarHeight] = useState(0);
   const { bottom } = useSafeAreaInsets();
@@ -144,13 +144,10 @@ export function OrderView({ navigation, route }: ScreenProps<'OrderView'>) {
 
   const shown = order?.reference !== undefined;
   useEffect(() => {
-    if (!shown) return;
-    const next = choices.find((c, i) => i !== selected.current && !built.has(c.key));
-    if (!next) return;
-    const timer = setTimeout(() => setBuilt((was) => new Set(was).add(next.key)), BUILD_AHEAD_GAP_MS);
+    if (!shown || builtAhead) return;
+    const timer = setTimeout(() => setBuiltAhead(true), BUILD_AHEAD_MS);
     return () => clearTimeout(timer);
-  }, [shown, built]);
-  const lazy = useCallback(({ route: choice }: { route: Choice }) => !built.has(choice.key), [built]);
+  }, [shown, builtAhead]);
 
   const goBack = () => (navigation.canGoBack() ? navigation.goBack() : navigation.replace('Orders'));
   const actions: HeaderAction[] = [{ icon: 'refresh', label: 'Atualizar', onPress: () => void loadOrder() }];
@@ -192,7 +189,7 @@ export function OrderView({ navigation, route }: ScreenProps<'OrderView'>) {
             onIndexChange={selectTab}
             renderScene={renderScene}
             // The tab shown is built first; the others follow once it shows.
-            lazy={lazy}
+            lazy={!builtAhead}
             commonOptions={tabOptions}
             initialLayout={{ width: Dimensions.get('window').width }}
             pagerStyle={styles.pager}
