@@ -1,6 +1,6 @@
 // A row of the long lists (cases, transactions and their searches): a pressable card of
 // fixed-height lines, so that every row's height is known without measuring it.
-import React, { ReactNode } from 'react';
+import React, { ReactNode, useCallback, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { boldFace, green, regularFace, theme } from '@/theme';
@@ -44,12 +44,17 @@ export function ListCard({
   onOpen: (reference: string) => void;
   children: ReactNode;
 }) {
+  // A list reuses a card for another row as it scrolls: the press handler stays the same, so
+  // the pressable's handlers are not set up again for every row it shows.
+  const shown = useRef(reference);
+  shown.current = reference;
+  const press = useCallback(() => onOpen(shown.current), [onOpen]);
   return (
     // Named by everything it shows, in reading order; the benchmark finds it by its test id.
     <Pressable
       accessibilityRole="button"
       testID={reference}
-      onPress={() => onOpen(reference)}
+      onPress={press}
       style={({ pressed }) => [card.card, { height: rowHeight(lines) - 2 * MARGIN }, pressed && card.pressed]}
     >
       <View style={card.texts}>

@@ -1,7 +1,16 @@
 // A long list whose every row has a height known from its element, so nothing is measured:
 // row 9,000 is placed by adding heights. Android and iOS use FlatList with those heights;
 // the web build draws only the rows near the screen and reuses their elements while scrolling.
-import React, { ReactElement, useCallback, useMemo, useState } from 'react';
+import React, {
+  memo,
+  ReactElement,
+  RefObject,
+  startTransition,
+  useCallback,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   FlatList,
   NativeScrollEvent,
@@ -102,13 +111,13 @@ function WindowedList<T>({
   keyboardShouldPersistTaps,
 }: RowListProps<T>) {
   const offsets = useMemo(() => rowOffsets(data, rowHeight), [data, rowHeight]);
-  const shortest = useMemo(() => minHeight(offsets), [offsets]);
   // The list is never taller than the window: its height needs no measuring.
   const windowHeight = useWindowDimensions().height;
   const reach = windowHeight * OVERSCAN;
   // The scroll position the drawn rows were chosen for. The rows follow from it and the current
   // offsets on every render, so a list that grows (a refresh, a wider search) draws its new rows.
   const [at, setAt] = useState(0);
+  const assigned = useRef(new Map<number, number>());
   const span = useCallback(
     (y: number) => [
       rowAt(offsets, y - insetTop - reach),
@@ -121,12 +130,15 @@ function WindowedList<T>({
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       onScroll?.(e);
       const y = e.nativeEvent.contentOffset.y;
-      // Same rows, no render: most scroll events stay inside the drawn rows.
-      setAt((was) => {
-        const [a, b] = span(was);
-        const [c, d] = span(y);
-        return a === c && b === d ? was : y;
-      });
+      // Same rows, no render: most scroll events stay inside the drawn rows. New rows are drawn
+      // in the background, in short turns: a fast scroll keeps its frames, on a slow phone too.
+      startTransition(() =>
+        setAt((was) => {
+          const [a, b] = span(was);
+          const [c, d] = span(y);
+          return a === c && b === d ? was : y;
+        }),
+      );
     },
     [onScroll, span],
   );
@@ -134,17 +146,18 @@ function WindowedList<T>({
   const end = Math.min(last, n - 1);
   const start = Math.min(first, end);
   // A row keeps its element while it stays drawn, and a row that leaves hands its element to
-  // the one that comes in: the slot is the index modulo the most rows ever drawn at once.
-  const pool = Math.ceil((windowHeight + 2 * reach) / shortest) + 2;
+  // one that comes in, so a scroll step updates a few texts instead of building rows anew.
+  const slotOf = slots(assigned, Math.max(0, start), end);
   const rows: ReactElement[] = [];
   for (let i = Math.max(0, start); i <= end; i++) {
     rows.push(
-      <View
-        key={i % pool}
-        style={[styles.row, { top: insetTop + offsets[i]!, height: offsets[i + 1]! - offsets[i]! }]}
-      >
-        {renderRow(data[i]!)}
-      </View>,
+      <WindowRow
+        key={slotOf.get(i)}
+        top={insetTop + offsets[i]!}
+        height={offsets[i + 1]! - offsets[i]!}
+        item={data[i]!}
+        renderRow={renderRow}
+      />,
     );
   }
   return (
@@ -159,13 +172,51 @@ function WindowedList<T>({
   );
 }
 
-function minHeight(offsets: Float64Array): number {
-  let min = Infinity;
-  for (let i = 0; i + 1 < offsets.length; i++) min = Math.min(min, offsets[i + 1]! - offsets[i]!);
-  return Number.isFinite(min) && min > 0 ? min : 48;
+/**
+ * The element slot of each row from `first` to `last`: rows drawn before keep theirs, and the
+ * rows that come in take the slots of those that left (the lowest free ones first).
+ */
+function slots(assigned: RefObject<Map<number, number>>, first: number, last: number): Map<number, number> {
+  const next = new Map<number, number>();
+  const taken = new Set<number>();
+  for (const [row, slot] of assigned.current)
+    if (row >= first && row <= last) {
+      next.set(row, slot);
+      taken.add(slot);
+    }
+  let free = 0;
+  for (let row = first; row <= last; row++) {
+    if (next.has(row)) continue;
+    while (taken.has(free)) free++;
+    next.set(row, free);
+    taken.add(free);
+  }
+  assigned.current = next;
+  return next;
 }
+
+/**
+ * A drawn row. A scroll step redraws only the rows that changed place or element; the others
+ * keep what they drew. Each row is laid out and painted on its own, so a row that changes
+ * never makes the browser lay out the rows around it again.
+ */
+const WindowRow = memo(function WindowRow({
+  top,
+  height,
+  item,
+  renderRow,
+}: {
+  top: number;
+  height: number;
+  item: unknown;
+  renderRow: (item: never) => ReactElement;
+}) {
+  return <View style={[styles.row, styles.contained, { top, height }]}>{renderRow(item as never)}</View>;
+});
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   row: { position: 'absolute', left: 0, right: 0 },
+  // Web only: the row's size is set, so its layout and paint stay inside it.
+  contained: { contain: 'strict' } as object,
 });
