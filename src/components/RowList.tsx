@@ -7,6 +7,7 @@ import React, {
   RefObject,
   startTransition,
   useCallback,
+  useEffect,
   useMemo,
   useRef,
   useState,
@@ -113,7 +114,12 @@ function WindowedList<T>({
   const offsets = useMemo(() => rowOffsets(data, rowHeight), [data, rowHeight]);
   // The list is never taller than the window: its height needs no measuring.
   const windowHeight = useWindowDimensions().height;
-  const reach = windowHeight * OVERSCAN;
+  // The first drawing is the rows on screen alone; those beyond its edges follow in the background.
+  const [drawnAhead, setDrawnAhead] = useState(false);
+  useEffect(() => {
+    if (!drawnAhead) startTransition(() => setDrawnAhead(true));
+  }, [drawnAhead]);
+  const reach = drawnAhead ? windowHeight * OVERSCAN : 0;
   // The scroll position the drawn rows were chosen for. The rows follow from it and the current
   // offsets on every render, so a list that grows (a refresh, a wider search) draws its new rows.
   const [at, setAt] = useState(0);
