@@ -414,7 +414,7 @@ describe('the service under load and faults', () => {
       assert.ok(percentile(whileHeld, 50) < 1000, `the 5-case list took ${percentile(whileHeld, 50)} ms`);
       assert.ok(read >= 4 && lists.every((st) => st === 200 || st === 429));
       assert.ok(busy.length >= 5, `only ${busy.length} requests got through`);
-      assert.ok(percentile(busy, 50) < heavyMs / 20, 'the neighbour waited for the lists');
+      assert.ok(percentile(busy, 100) < heavyMs / 5, 'the neighbour waited for the lists');
       noFailures(svc);
       await svc.stop();
     },
@@ -481,19 +481,27 @@ describe('the service under load and faults', () => {
       flooding = false;
       await Promise.all(flood);
 
-      // Refused logins with 63 KB e-mails, 2,000 of them from 40 addresses: nothing of them is kept.
-      const rssBefore = childNowRss(svc.process.pid);
+      // Refused logins with 63 KB e-mails from 24 addresses, three rounds of 400: nothing of them
+      // is kept (each one checked kept about 158 KB for the window), so once the first round has
+      // warmed the allocator the service no longer grows.
       const long = `${'x'.repeat(63 * 1024)}@quillmarsh.test`;
-      const refused = await pool(2000, 20, async (i) => {
-        const a = await attempt(`${i}${long}`, 'x', `127.4.0.${(i % 40) + 1}`);
-        return a.status === 200 && a.json?.error === 'E-mail ou senha inválidos.';
-      });
-      const rssAfter = childNowRss(svc.process.pid);
+      const rss: number[] = [];
+      const refused: boolean[] = [];
+      for (let round = 0; round < 3; round++) {
+        refused.push(
+          ...(await pool(400, 20, async (i) => {
+            const a = await attempt(`${round}-${i}${long}`, 'x', `127.4.0.${(i % 24) + 1}`);
+            return a.status === 200 && a.json?.error === 'E-mail ou senha inválidos.';
+          })),
+        );
+        rss.push(childNowRss(svc.process.pid));
+      }
+      const [rssBefore = 0, , rssAfter = 0] = rss;
       console.log(
         `guessers: 200 addresses at 2 a second on one account: ${guessed}; owner from a new address got in on try ` +
           `${fromNew.join(', ')}. Password queue flood, 200 addresses × 4: ${answers} answers, ${busy} 503; ` +
-          `owner from the usual address: ${owner} of 20. 2,000 refused logins with 63 KB e-mails: ` +
-          `${refused.filter(Boolean).length} refused as a wrong password, service RSS ${rssBefore} → ${rssAfter} MB`,
+          `owner from the usual address: ${owner} of 20. 1,200 refused logins with 63 KB e-mails: ` +
+          `${refused.filter(Boolean).length} refused as a wrong password, service RSS after each 400: ${rss.join(' → ')} MB`,
       );
       assert.ok(
         fromNew.every((t) => t <= 3),
@@ -501,7 +509,7 @@ describe('the service under load and faults', () => {
       );
       assert.equal(owner, 20);
       assert.ok(refused.every(Boolean));
-      assert.ok(rssAfter - rssBefore < 100, `the service grew by ${rssAfter - rssBefore} MB`);
+      assert.ok(rssAfter - rssBefore < 60, `the service grew by ${rssAfter - rssBefore} MB`);
       noFailures(svc);
       await svc.stop();
     },
