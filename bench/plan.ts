@@ -5,15 +5,21 @@
 // tab, "Visualizar") open it. Figures: tap → first frame drawn, the longest main-thread task
 // in between, missed frames while orbiting for 3 s, and the JS heap once it is open (both
 // isolates of the page and its workers, array buffers included) against the STL bytes shown.
+//
+// `npm run bench` measures them with the rest. Alone (the web build, the service and Chromium
+// as the full run has them; the rows of the last full run's results are replaced):
+//   node bench/plan.ts [--runs R] [--port P] [--triangles T]
+import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
-import { startService } from '../scripts/lib.ts';
+import { buildWeb, findChromium, portIsFree, root, startService } from '../scripts/lib.ts';
 import * as probe from './probe.ts';
-import { missedFrameShare, type Figure } from './report.ts';
+import { markdown, summarise, missedFrameShare, type Figure, type Summary } from './report.ts';
 
 export interface PlanBenchOptions {
   browser: Browser;
@@ -342,3 +348,105 @@ export async function planFigures(o: PlanBenchOptions): Promise<Figure[]> {
   }
   return figures(runs, label);
 }
+
+// --- alone
+
+/** As the full run launches it. */
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+interface Results {
+  context: string[];
+  figures: Summary[];
+}
+
+/** The last full run's results with its plan rows replaced by `rows`. */
+function merge(rows: Summary[], note: string): void {
+  const jsonPath = join(import.meta.dirname, 'results.json');
+  const mdPath = join(import.meta.dirname, 'results.md');
+  const results = JSON.parse(readFileSync(jsonPath, 'utf8')) as Results;
+  const isPlan = (key: string) => key.startsWith('plan.');
+  results.context = [...results.context.filter((c) => !c.startsWith('plan viewer figures:')), note];
+  results.figures = [...results.figures.filter((f) => !isPlan(f.key)), ...rows];
+  writeFileSync(jsonPath, JSON.stringify(results, null, 2) + '\n');
+  // The Markdown table: the plan rows of the last run out, the new ones after its last row.
+  const lines = readFileSync(mdPath, 'utf8')
+    .split('\n')
+    .filter((l) => !l.includes('| plan viewer (') && !l.startsWith('- plan viewer figures:'));
+  // The note ends the context list, before the blank line over the table.
+  lines.splice(lines.findIndex((l) => l.startsWith('| figure |')) - 1, 0, `- ${note}`);
+  let end = lines.findIndex((l) => l.startsWith('| figure |')) + 2;
+  while (end < lines.length && lines[end]!.startsWith('|')) end++;
+  const table = markdown('', [], rows)
+    .split('\n')
+    .filter((l) => l.startsWith('| plan viewer ('));
+  lines.splice(end, 0, ...table);
+  writeFileSync(mdPath, lines.join('\n'));
+}
+
+async function alone(argv: string[]): Promise<number> {
+  let runs = 5;
+  let port = 18750;
+  let triangles = 1_000_000;
+  for (let i = 0; i < argv.length; i += 2) {
+    const [flag, value] = [argv[i], Number(argv[i + 1])];
+    if (!Number.isInteger(value) || value < 1) {
+      console.error(
+        `${flag} needs a whole number\nusage: node bench/plan.ts [--runs R] [--port P] [--triangles T]`,
+      );
+      return 2;
+    }
+    if (flag === '--runs') runs = value;
+    else if (flag === '--port') port = value;
+    else if (flag === '--triangles') triangles = value;
+    else {
+      console.error(
+        `unknown argument "${flag}"\nusage: node bench/plan.ts [--runs R] [--port P] [--triangles T]`,
+      );
+      return 2;
+    }
+  }
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.error('No Chromium found (Debian: apt-get install -y chromium, or set CHROMIUM_PATH).');
+    return 1;
+  }
+  if (!(await portIsFree(port))) {
+    console.error(`Port ${port} is in use; choose another with --port.`);
+    return 1;
+  }
+  const base = `http://127.0.0.1:${port}/`;
+  const dist = join(root, '.bench', 'dist');
+  buildWeb(dist, base);
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  const version = browser.version();
+  let figures: Figure[];
+  try {
+    figures = await planFigures({ browser, base, dist, port, runs, triangles });
+  } finally {
+    await browser.close();
+  }
+  const rows = figures.map(summarise);
+  if (rows.every((r) => r.app === undefined)) return 1;
+  const commit = spawnSync('git', ['rev-parse', '--short', 'HEAD'], {
+    cwd: root,
+    encoding: 'utf8',
+  }).stdout.trim();
+  const load = spawnSync('uptime', [], { encoding: 'utf8' }).stdout.trim();
+  merge(
+    rows,
+    `plan viewer figures: measured apart, ${new Date().toISOString()} on commit ${commit}, ` +
+      `median of ${runs} runs, ${version} (headless); load: ${load}`,
+  );
+  console.log(markdown('Plan viewer', [], rows));
+  console.log('Merged into bench/results.md and bench/results.json.');
+  return 0;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) process.exit(await alone(process.argv.slice(2)));
