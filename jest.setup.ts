@@ -58,11 +58,12 @@ jest.mock('expo-task-manager', () => require('./test/notifications').taskManager
 jest.mock('expo-web-browser', () => ({
   openBrowserAsync: jest.fn(async () => ({ type: 'opened' })),
 }));
-// Under jest, talk real HTTP to the loopback test server (the app itself uses XHR/fetch).
-// Every client counts the requests it has sent and not yet received whole, so that a test can
-// wait until the app is quiet instead of waiting a fixed time (test/httpInFlight.ts).
+// Under jest the app talks real HTTP to the loopback test server: axios is its Node build
+// (test/resolver.js). Every client counts the requests it has sent and not yet received whole,
+// so that a test can wait until the app is quiet instead of waiting a fixed time
+// (test/httpInFlight.ts).
 jest.mock('axios', () => {
-  const axios = jest.requireActual('axios/dist/node/axios.cjs');
+  const axios = jest.requireActual('axios');
   const counter = ((globalThis as { __httpInFlight?: { count: number } }).__httpInFlight ??= { count: 0 });
   const create = axios.create.bind(axios);
   axios.create = (...args: unknown[]) => {
@@ -108,11 +109,12 @@ console.warn = (...args: unknown[]) => {
   warn(...args);
 };
 
-// A failed test prints the app's debug log of that test, so a failure seen once on a busy
-// machine says which request failed and how.
+// A failed test prints the app's debug log of that test (test/environment.js), so a failure
+// seen once on a busy machine says which request failed and how.
 {
   const { onDebugLog } = require('@/helpers/log') as typeof import('@/helpers/log');
   const lines: string[] = [];
+  (globalThis as { __debugLogLines?: string[] }).__debugLogLines = lines;
   onDebugLog((line) => {
     lines.push(line.length > 600 ? `${line.slice(0, 600)}…` : line);
     if (lines.length > 100) lines.shift();
@@ -120,13 +122,4 @@ console.warn = (...args: unknown[]) => {
   beforeEach(() => {
     lines.length = 0;
   });
-  type Done = { name: string; test?: { name: string; errors: unknown[] } };
-  const handlers = (globalThis as Record<symbol, unknown>)[Symbol.for('EVENT_HANDLERS')];
-  if (Array.isArray(handlers))
-    handlers.push((event: Done) => {
-      if (event.name !== 'test_done' || !event.test?.errors.length || lines.length === 0) return;
-      process.stderr.write(
-        `\nDebug log of the failed test "${event.test.name}":\n${lines.map((l) => `  ${l}`).join('\n')}\n`,
-      );
-    });
 }

@@ -206,3 +206,15 @@ export function transactionsListJson(n: number): Obj[] {
     });
   });
 }
+
+/** An affiliate's figures, as "affiliate" answers them: a code, its discount and the amounts. */
+export function affiliateJson(overrides: Obj = {}): Obj {
+  return {
+    code: 'ANA2026',
+    descount: 10,
+    money_total: 'R$ 1.200,00',
+    money_paid: 'R$ 800,00',
+    used_total: 3,
+    ...overrides,
+  };
+}

@@ -13,15 +13,9 @@ export interface PageServerOptions {
   routes?: Record<string, Route>;
   /** The stored sign-in ("token") each test begins with; null begins signed out. */
   token?: string | null;
-  /** The screens render under StrictMode: its notes about deprecated APIs are not failures. */
-  strictMode?: boolean;
 }
 
-export function pageServer({
-  routes = {},
-  token = 'tok',
-  strictMode = false,
-}: PageServerOptions = {}): TestServer {
+export function pageServer({ routes = {}, token = 'tok' }: PageServerOptions = {}): TestServer {
   let started: TestServer | undefined;
   const live = (): TestServer => {
     if (!started) throw new Error('The page test server starts in beforeAll: use it inside a test.');
@@ -39,12 +33,12 @@ export function pageServer({
     resetTransactionBlocForTests();
     resetUserBlocForTests();
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    if (strictMode) {
-      const error = console.error;
-      jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-        if (!args.map(String).join(' ').includes('deprecated in StrictMode')) error(...args);
-      });
-    }
+    // Under StrictMode (renderWithApp.strict) the libraries' notes about deprecated APIs are
+    // not failures; everything else goes through.
+    const error = console.error;
+    jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+      if (!args.map(String).join(' ').includes('deprecated in StrictMode')) error(...args);
+    });
   });
   afterEach(() => jest.restoreAllMocks());
   return {

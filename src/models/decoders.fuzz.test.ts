@@ -29,7 +29,13 @@ import { TransactionResponse } from '@/responses/transaction_response';
 import { TransactionsResponse } from '@/responses/transactions_response';
 import { UserResponse } from '@/responses/user_response';
 
-import { orderJson, ordersListJson, transactionJson, transactionsListJson } from '../../test/fixtures';
+import {
+  affiliateJson,
+  orderJson,
+  ordersListJson,
+  transactionJson,
+  transactionsListJson,
+} from '../../test/fixtures';
 import {
   deepJsonText,
   jsonText,
@@ -53,13 +59,7 @@ const user = {
   roles_name: 'Dentista',
   isAffiliate: true,
 };
-const affiliate = {
-  code: 'ANA2026',
-  descount: 10,
-  money_total: 'R$ 1.200,00',
-  money_paid: 'R$ 800,00',
-  used_total: 3,
-};
+const affiliate = affiliateJson();
 const order = orderJson() as {
   customer: object;
   patient: object;

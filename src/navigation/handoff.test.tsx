@@ -7,6 +7,7 @@ import { orderJson } from '../../test/fixtures';
 import { pageServer } from '../../test/pageServer';
 import { renderWithApp } from '../../test/renderWithApp';
 import { held } from '../../test/server';
+import { settle } from '../../test/settle';
 
 const server = pageServer();
 beforeEach(() => {
@@ -59,8 +60,7 @@ describe('a transaction search opened before any list was shown', () => {
     const input = await screen.findByLabelText('Digite o termo de busca');
     await fireEvent.changeText(input, 'TX-');
     list.release();
-    await waitFor(() => expect(server.open).toBe(0));
-    await new Promise((r) => setTimeout(r, 50));
+    await settle(server);
     expect(screen.queryByText('TX-1')).toBeNull();
     await fireEvent.changeText(input, '');
     await fireEvent(input, 'submitEditing');

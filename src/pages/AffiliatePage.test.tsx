@@ -1,34 +1,24 @@
 import { fireEvent } from '@testing-library/react-native';
 import { Share } from 'react-native';
 
+import { affiliateJson } from '../../test/fixtures';
 import { renderWithApp } from '../../test/renderWithApp';
 import { pageServer } from '../../test/pageServer';
 
-// The app runs under StrictMode, whose doubled effects must not double the requests.
-jest.mock('@testing-library/react-native', () =>
-  (require('../../test/strictRender') as typeof import('../../test/strictRender')).strictTestingLibrary(),
-);
-
 const AFFILIATE = 'GET /api/affiliate';
 
-const server = pageServer({ strictMode: true });
+const server = pageServer();
 
 beforeEach(() => {
   server.route(AFFILIATE, {
-    body: {
-      code: 'ANA2026',
-      descount: 10,
-      money_total: 'R$ 1.200,00',
-      money_paid: 'R$ 800,00',
-      used_total: 3,
-    },
+    body: affiliateJson(),
   });
 });
 
 const affiliateRequests = () => server.requests.filter((r) => `${r.method} ${r.path}` === AFFILIATE).length;
 
 async function showPage() {
-  const app = await renderWithApp({ name: 'Affiliate' });
+  const app = await renderWithApp.strict({ name: 'Affiliate' });
   await app.findByText('Indicações');
   return app;
 }
@@ -37,15 +27,9 @@ describe('loading', () => {
   it('shows the loading view, then the figures as sent', async () => {
     server.route(AFFILIATE, {
       delayMs: 100,
-      body: {
-        code: 'ANA2026',
-        descount: 10,
-        money_total: 'R$ 1.200,00',
-        money_paid: 'R$ 800,00',
-        used_total: 3,
-      },
+      body: affiliateJson(),
     });
-    const app = await renderWithApp({ name: 'Affiliate' });
+    const app = await renderWithApp.strict({ name: 'Affiliate' });
     expect(app.getByText('Carregando dados')).toBeTruthy();
     expect(app.queryByLabelText('Atualizar')).toBeNull();
     await app.findByText('Indicações');

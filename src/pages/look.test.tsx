@@ -4,7 +4,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, TextStyle, ViewStyle } from 'react-native';
 
-import { orderJson, transactionJson } from '../../test/fixtures';
+import { affiliateJson, orderJson, transactionJson } from '../../test/fixtures';
 import { renderWithApp } from '../../test/renderWithApp';
 import { pageServer } from '../../test/pageServer';
 import type { Reply } from '../../test/server';
@@ -14,13 +14,6 @@ type Host = { type: unknown; props: Record<string, unknown>; children: (Host | s
 const server = pageServer();
 
 const USER = { id: 7, name: 'Ana Souza', email: 'ana@quillmarsh.test', isAffiliate: true };
-const AFFILIATE = {
-  used_total: 3,
-  money_total: 'R$ 300,00',
-  money_paid: 'R$ 100,00',
-  code: 'ANA10',
-  descount: '10',
-};
 
 // Answers held back until the test lets them go: loading views stay up as long as needed.
 let held: (() => void)[] = [];
@@ -33,7 +26,7 @@ beforeEach(() => {
   server.route('GET /api/orders/ZQ-1042', { body: orderJson() });
   server.route('GET /api/transations', { body: [transactionJson()] });
   server.route('GET /api/transations/TR-2026-0077', { body: transactionJson() });
-  server.route('GET /api/affiliate', { body: AFFILIATE });
+  server.route('GET /api/affiliate', { body: affiliateJson() });
 });
 afterEach(() => {
   held.forEach((release) => release());

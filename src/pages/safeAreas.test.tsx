@@ -8,7 +8,7 @@ import type { TestInstance } from 'test-renderer';
 import { handOff } from '@/navigation/handoff';
 import { Order } from '@/models/Order/Order';
 
-import { decoded, decodedList, orderJson, transactionJson } from '../../test/fixtures';
+import { affiliateJson, decoded, decodedList, orderJson, transactionJson } from '../../test/fixtures';
 import { clearance } from '../../test/insets';
 import { INSETS, renderWithApp } from '../../test/renderWithApp';
 import { pageServer } from '../../test/pageServer';
@@ -23,7 +23,7 @@ const server = pageServer({
     'GET /api/orders/ZQ-1042': { body: orderJson() },
     'GET /api/transations': { body: [transactionJson({ reference: 'TR-1' })] },
     'GET /api/transations/TR-1': { body: transactionJson({ reference: 'TR-1' }) },
-    'GET /api/affiliate': { body: { code: 'ANA2026', descount: 10, money_total: 'R$ 1,00', used_total: 3 } },
+    'GET /api/affiliate': { body: affiliateJson() },
   },
   token: 'tok-1',
 });

@@ -5,11 +5,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { CommonActions } from '@react-navigation/native';
 import type { TestInstance } from 'test-renderer';
 
-import { orderJson, transactionJson } from '../../test/fixtures';
-import { httpInFlight } from '../../test/httpInFlight';
+import { affiliateJson, orderJson, transactionJson } from '../../test/fixtures';
 import { renderWithApp } from '../../test/renderWithApp';
 import { pageServer } from '../../test/pageServer';
 import type { Reply } from '../../test/server';
+import { settle as settleApp } from '../../test/settle';
 
 // The start screen's spinner re-renders on every animation frame, outside any act, for as long
 // as the sign-in check waits; a still one leaves only the screens' own updates to check.
@@ -31,14 +31,6 @@ const TRANSACTIONS = 'GET /api/transations';
 const TRANSACTION = 'GET /api/transations/TR-1';
 const AFFILIATE = 'GET /api/affiliate';
 
-const affiliate = {
-  code: 'ANA2026',
-  descount: 10,
-  money_total: 'R$ 1.200,00',
-  money_paid: 'R$ 800,00',
-  used_total: 3,
-};
-
 const server = pageServer({ token: 'tok-1' });
 let errors: string[];
 
@@ -48,7 +40,7 @@ beforeEach(() => {
   server.route(CASE, { body: orderJson() });
   server.route(TRANSACTIONS, { body: [transactionJson({ reference: 'TR-1' })] });
   server.route(TRANSACTION, { body: transactionJson({ reference: 'TR-1' }) });
-  server.route(AFFILIATE, { body: affiliate });
+  server.route(AFFILIATE, { body: affiliateJson() });
   errors = [];
   jest.spyOn(console, 'warn').mockImplementation(() => undefined); // the debug log's echo
   jest.spyOn(console, 'error').mockImplementation((format: unknown, ...args: unknown[]) => {
@@ -70,19 +62,7 @@ afterEach(async () => {
   expect(errors).toEqual([]);
 });
 
-/**
- * Lets every answer already on its way arrive and be handled, inside act: waits until neither
- * the app nor the service has a request open and a quiet spell of `ms` brought no new request,
- * however long the answers and the requests they lead to take on a busy machine.
- */
-const settle = (ms = 150, held: () => number = () => 0) =>
-  act(async () => {
-    let seen = -1;
-    while (seen !== server.requests.length || server.open > held() || httpInFlight() > held()) {
-      seen = server.requests.length;
-      await new Promise<void>((resolve) => setTimeout(resolve, ms));
-    }
-  });
+const settle = (ms?: number, held?: () => number) => settleApp(server, ms, held);
 
 const count = (key: string) => server.requests.filter((r) => `${r.method} ${r.path}` === key).length;
 
@@ -273,7 +253,7 @@ describe('an answer that arrives after its screen closed', () => {
       'the affiliate page',
       [{ name: 'Affiliate' }],
       AFFILIATE,
-      { ...affiliate, code: 'LATE-CODE' },
+      affiliateJson({ code: 'LATE-CODE' }),
       leaveFor('Transactions'),
       'TR-1',
       ['Transactions'],

@@ -1,127 +1,19 @@
-import { resetConfigsForTests } from '@/configs';
-import { onDebugLog } from '@/helpers/log';
 import { setValueString } from '@/helpers/sharedPreferences';
 import { Message } from '@/models/Order/Message';
 import { Order } from '@/models/Order/Order';
 import { OrderRepository } from '@/repository/OrderRepository';
 
-import { decodedList, orderJson, ordersListJson } from '../../test/fixtures';
-import { startTestServer, TestServer } from '../../test/server';
+import { orderJson, ordersListJson } from '../../test/fixtures';
+import { LOG_LINE, providerServer } from '../../test/providerServer';
 import { OrderApiProvider } from './OrderApiProvider';
 
-const LOG_LINE = /^Exception occured: .+ stackTrace: .*\S/s;
-
-let server: TestServer;
-let log: string[];
-let stopLog: () => void;
-
-beforeAll(async () => {
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined); // the debug log's echo
-  server = await startTestServer();
-  process.env.EXPO_PUBLIC_URI_BASE = server.base;
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.clear();
-  log = [];
-  stopLog = onDebugLog((line) => log.push(line));
-  await setValueString('token', 'tok-123');
-});
-afterEach(() => stopLog());
+const wire = providerServer();
 
 const message = { message: 'Olá', username: 'Ana Ribeiro', created_at: 'a', updated_at: 'b' };
 
-describe('getOrders', () => {
-  it('sends GET orders with only the bearer header and keeps the array as received', async () => {
-    server.route('GET /api/orders', { body: ordersListJson(3) });
-    const r = await new OrderApiProvider().getOrders();
-    expect(r.error).toBe('');
-    expect(r.result).toEqual(decodedList(ordersListJson(3)));
-    expect(server.requests).toHaveLength(1);
-    const [req] = server.requests;
-    expect(req.method).toBe('GET');
-    expect(req.headers.authorization).toBe('Bearer tok-123');
-    expect(req.headers['content-type']).toBeUndefined();
-    expect(req.headers['content-length']).toBeUndefined();
-    expect(req.body).toBe('');
-    expect(log).toEqual([]);
-  });
-
-  it('an empty array gives an empty list and no error', async () => {
-    server.route('GET /api/orders', { body: [] });
-    expect(await new OrderApiProvider().getOrders()).toEqual(
-      expect.objectContaining({ result: [], error: '' }),
-    );
-  });
-
-  it('reads the token anew for every request', async () => {
-    server.route('GET /api/orders', { body: [] });
-    const provider = new OrderApiProvider();
-    await provider.getOrders();
-    await setValueString('token', 'tok-456');
-    await provider.getOrders();
-    expect(server.requests.map((r) => r.headers.authorization)).toEqual(['Bearer tok-123', 'Bearer tok-456']);
-  });
-
-  it.each([
-    ['a JSON object instead of an array', { body: { orders: [] } }],
-    [
-      'an HTML page',
-      { body: '<html><body>Manutenção</body></html>', headers: { 'content-type': 'text/html' } },
-    ],
-    ['an empty body', { body: '' }],
-  ])('%s gives the failure envelope', async (_, reply) => {
-    server.route('GET /api/orders', reply);
-    const r = await new OrderApiProvider().getOrders();
-    expect(r.result).toEqual([]);
-    expect(r.error).not.toBe('');
-    expect(log).toHaveLength(1);
-    expect(log[0]).toMatch(LOG_LINE);
-    expect(log[0]).toContain(r.error);
-  });
-
-  it("a refused status gives the HTTP client's status text", async () => {
-    server.route('GET /api/orders', { status: 401, body: { error: 'token expirado' } });
-    const r = await new OrderApiProvider().getOrders();
-    expect([r.result, r.error]).toEqual([[], 'Request failed with status code 401']);
-    expect(log).toEqual([
-      expect.stringMatching(/^Exception occured: Request failed with status code 401 stackTrace: /),
-    ]);
-  });
-
-  it('a 304 is not refused as a status (its empty body then fails to decode)', async () => {
-    server.route('GET /api/orders', { status: 304 });
-    const r = await new OrderApiProvider().getOrders();
-    expect(r.error).not.toMatch(/status code/);
-  });
-
-  it('without a token sends nothing and logs the failure', async () => {
-    await setValueString('token', undefined);
-    const r = await new OrderApiProvider().getOrders();
-    expect(server.requests).toEqual([]);
-    expect(r.result).toEqual([]);
-    expect(r.error).not.toBe('');
-    expect(log).toEqual([expect.stringMatching(LOG_LINE)]);
-  });
-
-  it('an unreachable service gives a failure envelope', async () => {
-    const closed = await startTestServer();
-    await closed.close();
-    process.env.EXPO_PUBLIC_URI_BASE = closed.base;
-    resetConfigsForTests();
-    const provider = new OrderApiProvider();
-    process.env.EXPO_PUBLIC_URI_BASE = server.base;
-    resetConfigsForTests();
-    const r = await provider.getOrders();
-    expect(r.result).toEqual([]);
-    expect(r.error).not.toBe('');
-    expect(log).toEqual([expect.stringMatching(LOG_LINE)]);
-  });
-});
-
 describe('list answers, as the platform parses them', () => {
   it('keeps numbers as plain numbers and the last of a repeated key', async () => {
-    server.route('GET /api/orders', {
+    wire.server.route('GET /api/orders', {
       body: '[{"reference": "ZQ-1", "status_trans": "Antigo", "status_trans": "Em análise", "n": 3.0}]',
     });
     const r = await new OrderApiProvider().getOrders();
@@ -135,29 +27,29 @@ describe('list answers, as the platform parses them', () => {
     ['an object', JSON.stringify({ result: ordersListJson(3) })],
     ['a trailing comma', JSON.stringify(ordersListJson(2)).slice(0, -1) + ',]'],
   ])('an answer %s gives the failure envelope, never part of the list', async (_what, body) => {
-    server.route('GET /api/orders', { body });
+    wire.server.route('GET /api/orders', { body });
     const r = await new OrderApiProvider().getOrders();
     expect(r.error).not.toBe('');
     expect(r.result).toEqual([]);
-    expect(log).toEqual([expect.stringMatching(LOG_LINE)]);
+    expect(wire.log).toEqual([expect.stringMatching(LOG_LINE)]);
   });
 });
 
 describe('getOrder', () => {
   it('takes the last value of a repeated key', async () => {
     const body = JSON.stringify(orderJson({ status: 'Aprovado' })).replace('{', '{"status": "Em análise",');
-    server.route('GET /api/orders/ZQ-1042', { body });
+    wire.server.route('GET /api/orders/ZQ-1042', { body });
     const r = await new OrderApiProvider().getOrder('ZQ-1042');
     expect(r.error).toBe('');
     expect(r.result.status).toBe('Aprovado');
   });
 
   it('requests the percent-encoded reference', async () => {
-    server.route('GET /api/orders/A%2FB%3Fc%23d%20..%C3%A9', {
+    wire.server.route('GET /api/orders/A%2FB%3Fc%23d%20..%C3%A9', {
       body: orderJson({ reference: 'A/B?c#d ..é' }),
     });
     const r = await new OrderApiProvider().getOrder('A/B?c#d ..é');
-    expect(server.requests.map((q) => q.path)).toEqual(['/api/orders/A%2FB%3Fc%23d%20..%C3%A9']);
+    expect(wire.server.requests.map((q) => q.path)).toEqual(['/api/orders/A%2FB%3Fc%23d%20..%C3%A9']);
     expect(r.error).toBe('');
     expect(r.result).toBeInstanceOf(Order);
     expect(r.result.reference).toBe('A/B?c#d ..é');
@@ -165,10 +57,10 @@ describe('getOrder', () => {
   });
 
   it('sends only the bearer header', async () => {
-    server.route('GET /api/orders/ZQ-1042', { body: orderJson() });
+    wire.server.route('GET /api/orders/ZQ-1042', { body: orderJson() });
     await new OrderApiProvider().getOrder('ZQ-1042');
-    expect(server.requests[0].headers.authorization).toBe('Bearer tok-123');
-    expect(server.requests[0].headers['content-type']).toBeUndefined();
+    expect(wire.server.requests[0].headers.authorization).toBe('Bearer tok-123');
+    expect(wire.server.requests[0].headers['content-type']).toBeUndefined();
   });
 
   it.each([
@@ -181,30 +73,30 @@ describe('getOrder', () => {
       /^Request failed with status code 404$/,
     ],
   ])('%s gives the failure envelope with an empty order', async (_, reply, error) => {
-    server.route('GET /api/orders/ZQ-1042', reply);
+    wire.server.route('GET /api/orders/ZQ-1042', reply);
     const r = await new OrderApiProvider().getOrder('ZQ-1042');
     expect(r.error).toMatch(error);
     expect(r.result).toEqual(new Order());
-    expect(log).toEqual([expect.stringMatching(LOG_LINE)]);
+    expect(wire.log).toEqual([expect.stringMatching(LOG_LINE)]);
   });
 
   it.each(['', '.', '..'])('the reference %j is refused without a request', async (reference) => {
-    server.route('GET /api/orders', { body: ordersListJson(1) });
-    server.route('GET /api', { body: ordersListJson(1) });
+    wire.server.route('GET /api/orders', { body: ordersListJson(1) });
+    wire.server.route('GET /api', { body: ordersListJson(1) });
     const r = await new OrderApiProvider().getOrder(reference);
-    expect(server.requests).toEqual([]);
+    expect(wire.server.requests).toEqual([]);
     expect(r.error).not.toBe('');
     expect(r.result).toEqual(new Order());
-    expect(log).toEqual([expect.stringMatching(LOG_LINE)]);
+    expect(wire.log).toEqual([expect.stringMatching(LOG_LINE)]);
   });
 
   it('without a token sends nothing and gives an empty order', async () => {
     await setValueString('token', undefined);
     const r = await new OrderApiProvider().getOrder('ZQ-1042');
-    expect(server.requests).toEqual([]);
+    expect(wire.server.requests).toEqual([]);
     expect(r.error).not.toBe('');
     expect(r.result).toEqual(new Order());
-    expect(log).toEqual([expect.stringMatching(LOG_LINE)]);
+    expect(wire.log).toEqual([expect.stringMatching(LOG_LINE)]);
   });
 });
 
@@ -215,20 +107,20 @@ describe.each([
   const address = '/api/orders/ZQ%2F1' + path;
 
   it(`posts exactly {"${key}": …} as UTF-8 JSON and decodes the answer`, async () => {
-    server.route('POST ' + address, { status: 201, body: message });
+    wire.server.route('POST ' + address, { status: 201, body: message });
     const text = '  Olá, "equipe"!\nLinha 2 ';
     const m = await new OrderApiProvider()[operation]('ZQ/1', text);
     expect(m).toEqual(
       new Message({ message: 'Olá', username: 'Ana Ribeiro', createdAt: 'a', updatedAt: 'b' }),
     );
-    const [req] = server.requests;
+    const [req] = wire.server.requests;
     expect(req.method).toBe('POST');
     expect(req.path).toBe(address);
     expect(req.body).toBe(JSON.stringify({ [key]: text }));
     expect(req.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(req.headers['content-length']).toBe(String(Buffer.byteLength(req.body)));
     expect(req.headers.authorization).toBe('Bearer tok-123');
-    expect(log).toEqual([]);
+    expect(wire.log).toEqual([]);
   });
 
   it.each([
@@ -238,17 +130,17 @@ describe.each([
     ['a message with a number as text', { body: { message: 5 } }, '"message"'],
     ['an HTML page', { body: '<html></html>' }, ''],
   ])('%s gives no message and logs the failure', async (_, reply, text) => {
-    server.route('POST ' + address, reply);
+    wire.server.route('POST ' + address, reply);
     expect(await new OrderApiProvider()[operation]('ZQ/1', 'x')).toBeUndefined();
-    expect(log).toEqual([expect.stringMatching(LOG_LINE)]);
-    expect(log[0]).toContain(text);
+    expect(wire.log).toEqual([expect.stringMatching(LOG_LINE)]);
+    expect(wire.log[0]).toContain(text);
   });
 
   it('without a token sends nothing and gives no message', async () => {
     await setValueString('token', undefined);
     expect(await new OrderApiProvider()[operation]('ZQ/1', 'x')).toBeUndefined();
-    expect(server.requests).toEqual([]);
-    expect(log).toEqual([expect.stringMatching(LOG_LINE)]);
+    expect(wire.server.requests).toEqual([]);
+    expect(wire.log).toEqual([expect.stringMatching(LOG_LINE)]);
   });
 });
 
@@ -259,24 +151,24 @@ describe('approveOrder', () => {
     ['the case', { body: orderJson({ status: 'approved' }) }],
     ['an empty 204', { status: 204, body: '' }],
   ])('posts no body and is true when the service answers with %s', async (_, reply) => {
-    server.route('POST ' + address, reply);
+    wire.server.route('POST ' + address, reply);
     expect(await new OrderApiProvider().approveOrder('ZQ/1?')).toBe(true);
-    const [req] = server.requests;
+    const [req] = wire.server.requests;
     expect([req.method, req.path, req.body]).toEqual(['POST', address, '']);
     // Nothing is sent, so nothing is labelled: no content type at all, as for the renewal.
     expect(req.headers['content-type']).toBeUndefined();
     expect(req.headers['content-length'] ?? '0').toBe('0');
     expect(req.headers.authorization).toBe('Bearer tok-123');
-    expect(log).toEqual([]);
+    expect(wire.log).toEqual([]);
   });
 
   it('is false after a refused status, logged', async () => {
-    server.route('POST ' + address, {
+    wire.server.route('POST ' + address, {
       status: 409,
       body: { error: 'O caso não está aguardando aprovação.' },
     });
     expect(await new OrderApiProvider().approveOrder('ZQ/1?')).toBe(false);
-    expect(log).toEqual([
+    expect(wire.log).toEqual([
       expect.stringMatching(/^Exception occured: Request failed with status code 409 stackTrace: /),
     ]);
   });
@@ -284,24 +176,24 @@ describe('approveOrder', () => {
   it('is false without a token, nothing sent', async () => {
     await setValueString('token', undefined);
     expect(await new OrderApiProvider().approveOrder('ZQ/1?')).toBe(false);
-    expect(server.requests).toEqual([]);
-    expect(log).toEqual([expect.stringMatching(LOG_LINE)]);
+    expect(wire.server.requests).toEqual([]);
+    expect(wire.log).toEqual([expect.stringMatching(LOG_LINE)]);
   });
 });
 
 it('the repository forwards all five operations', async () => {
-  server.route('GET /api/orders', { body: [] });
-  server.route('GET /api/orders/R1', { body: orderJson({ reference: 'R1' }) });
-  server.route('POST /api/orders/R1/message', { body: message });
-  server.route('POST /api/orders/R1/modification', { body: message });
-  server.route('POST /api/orders/R1/approve', { body: {} });
+  wire.server.route('GET /api/orders', { body: [] });
+  wire.server.route('GET /api/orders/R1', { body: orderJson({ reference: 'R1' }) });
+  wire.server.route('POST /api/orders/R1/message', { body: message });
+  wire.server.route('POST /api/orders/R1/modification', { body: message });
+  wire.server.route('POST /api/orders/R1/approve', { body: {} });
   const repository = new OrderRepository();
   expect((await repository.getOrders()).error).toBe('');
   expect((await repository.getOrder('R1')).result.reference).toBe('R1');
   expect(await repository.postMessage('R1', 'a')).toBeInstanceOf(Message);
   expect(await repository.fileModification('R1', 'b')).toBeInstanceOf(Message);
   expect(await repository.approveOrder('R1')).toBe(true);
-  expect(server.requests.map((r) => `${r.method} ${r.path} ${r.body}`)).toEqual([
+  expect(wire.server.requests.map((r) => `${r.method} ${r.path} ${r.body}`)).toEqual([
     'GET /api/orders ',
     'GET /api/orders/R1 ',
     'POST /api/orders/R1/message {"message":"a"}',

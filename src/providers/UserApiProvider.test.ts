@@ -1,6 +1,7 @@
 import { getValueString, setValueString } from '@/helpers/sharedPreferences';
 import { onDebugLog } from '@/helpers/log';
 
+import { affiliateJson } from '../../test/fixtures';
 import { startTestServer, TestServer } from '../../test/server';
 import { resetSession } from '../../test/session';
 import { UserApiProvider } from './UserApiProvider';
@@ -20,7 +21,14 @@ beforeEach(async () => {
 });
 afterEach(() => stopLog());
 
-const user = { id: 7, name: 'Ana', last_name: 'Ribeiro', email: 'ana@quillmarsh.test', roles_name: 'Dentista', isAffiliate: true };
+const user = {
+  id: 7,
+  name: 'Ana',
+  last_name: 'Ribeiro',
+  email: 'ana@quillmarsh.test',
+  roles_name: 'Dentista',
+  isAffiliate: true,
+};
 
 describe('the request convention', () => {
   it('sends exactly the bearer header on a GET, with nothing describing a body', async () => {
@@ -58,7 +66,9 @@ describe('the request convention', () => {
     else expect(r.error).not.toBe('');
     expect(r.result.email).toBeUndefined();
     expect(log).toHaveLength(1);
-    expect(log[0]).toMatch(new RegExp(`^Exception occured: ${r.error.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} stackTrace: `));
+    expect(log[0]).toMatch(
+      new RegExp(`^Exception occured: ${r.error.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} stackTrace: `),
+    );
     expect(log[0]).not.toContain('tok-1');
   });
 
@@ -82,10 +92,10 @@ describe('the request convention', () => {
 
   it('reads the affiliate figures from their own address', async () => {
     await setValueString('token', 'tok-1');
-    server.route('GET /api/affiliate', { body: { code: 'ANA10', descount: 10, money_total: 'R$ 1,00', money_paid: 'R$ 0,00', used_total: 3 } });
+    server.route('GET /api/affiliate', { body: affiliateJson() });
     const r = await new UserApiProvider().getAffiliateData();
     expect(r.error).toBe('');
-    expect(r.result).toMatchObject({ code: 'ANA10', descount: '10', used_total: 3n });
+    expect(r.result).toMatchObject({ code: 'ANA2026', descount: '10', used_total: 3n });
   });
 });
 

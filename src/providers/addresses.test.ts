@@ -2,24 +2,13 @@
 // stays one percent-encoded path segment of its own operation's address, or nothing is sent.
 import fc from 'fast-check';
 
-import { setValueString } from '@/helpers/sharedPreferences';
 import { Order } from '@/models/Order/Order';
 
-import { startTestServer, TestServer } from '../../test/server';
+import { providerServer } from '../../test/providerServer';
 import { OrderApiProvider } from './OrderApiProvider';
 import { TransactionApiProvider } from './TransactionApiProvider';
 
-let server: TestServer;
-beforeAll(async () => {
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined); // the debug log's echo
-  server = await startTestServer();
-  process.env.EXPO_PUBLIC_URI_BASE = server.base;
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.clear();
-  await setValueString('token', 'tok');
-});
+const wire = providerServer('tok');
 
 type Operation = [
   name: string,
@@ -46,10 +35,10 @@ const operations: Operation[] = [
 /** Only unreserved characters and %XX escapes: no "/", "?", "#" or space left raw. */
 const SEGMENT = /^(?:[A-Za-z0-9\-_.!~*'()]|%[0-9A-F]{2})+$/;
 
-/** The one request sent, checked as the server received it: the reference is one segment. */
+/** The one request sent, checked as the wire.server received it: the reference is one segment. */
 function expectOneSegment([, method, prefix, suffix]: Operation, reference: string): void {
-  expect(server.requests.map((r) => r.method)).toEqual([method]);
-  const { path } = server.requests[0];
+  expect(wire.server.requests.map((r) => r.method)).toEqual([method]);
+  const { path } = wire.server.requests[0];
   expect(path.startsWith(prefix) && path.endsWith(suffix)).toBe(true);
   const segment = path.slice(prefix.length, path.length - suffix.length);
   expect(segment).toMatch(SEGMENT);
@@ -80,7 +69,7 @@ describe.each(operations)('%s', (...operation) => {
     'sends a reference with %s percent-encoded as one segment',
     async (_what, reference, raw) => {
       await call(reference);
-      expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      expect(wire.server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
         `${method} ${prefix}${raw}${suffix}`,
       ]);
     },
@@ -89,9 +78,9 @@ describe.each(operations)('%s', (...operation) => {
   it('keeps any generated reference inside one segment of its own address', async () => {
     await fc.assert(
       fc.asyncProperty(reference, async (ref) => {
-        server.clear();
+        wire.server.clear();
         await call(ref).catch(() => undefined);
-        if (refused(ref)) expect(server.requests).toEqual([]);
+        if (refused(ref)) expect(wire.server.requests).toEqual([]);
         else expectOneSegment(operation, ref);
       }),
       { numRuns: 30 },
@@ -113,13 +102,13 @@ describe.each([
 ])('%s refuses an unusable reference', (_name, call, failed) => {
   it.each(['', '.', '..', 'ZQ-\uD800'])('%j: nothing sent, the call fails', async (ref) => {
     expect(await call(ref)).toEqual(failed);
-    expect(server.requests).toEqual([]);
+    expect(wire.server.requests).toEqual([]);
   });
 });
 
 it('getTransaction rejects a reference that is not well-formed UTF-16, without a request', async () => {
   await expect(new TransactionApiProvider().getTransaction('TR-\uDC00')).rejects.toThrow();
-  expect(server.requests).toEqual([]);
+  expect(wire.server.requests).toEqual([]);
 });
 
 const refused = (ref: string) => ref === '' || ref === '.' || ref === '..' || !ref.isWellFormed();

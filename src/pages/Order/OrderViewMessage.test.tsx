@@ -4,6 +4,7 @@ import { orderJson } from '../../../test/fixtures';
 import { renderWithApp } from '../../../test/renderWithApp';
 import { pageServer } from '../../../test/pageServer';
 import { held } from '../../../test/server';
+import { settle } from '../../../test/settle';
 
 const CASE = 'GET /api/orders/ZQ-1042';
 const POST = 'POST /api/orders/ZQ-1042/message';
@@ -136,7 +137,7 @@ describe('sending', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(stackNames()).toEqual(['Orders']);
     await waitFor(() => expect(sent()).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 400));
+    await settle(server);
     expect(caseLoads()).toBe(1);
     expect(navigation.getCurrentRoute()?.name).toBe('Orders');
   });

@@ -4,6 +4,7 @@ import { orderJson } from '../../../test/fixtures';
 import { renderWithApp } from '../../../test/renderWithApp';
 import { pageServer } from '../../../test/pageServer';
 import { held } from '../../../test/server';
+import { settle } from '../../../test/settle';
 
 const server = pageServer({ token: 'tok-1' });
 beforeEach(() => {
@@ -66,7 +67,7 @@ describe('the orders list', () => {
     server.route('GET /api/orders', { body: cases });
     await renderWithApp({ name: 'Orders', params: { afterLogin: false } });
     expect(screen.getByText('Carregando dados')).toBeTruthy();
-    await new Promise((r) => setTimeout(r, 100));
+    await settle(server);
     expect(listRequests()).toHaveLength(0);
     await fireEvent.press(screen.getByLabelText('Atualizar'));
     expect(await screen.findByText('ZQ-1')).toBeTruthy();

@@ -4,16 +4,11 @@ import { transactionJson } from '../../../test/fixtures';
 import { renderWithApp } from '../../../test/renderWithApp';
 import { pageServer } from '../../../test/pageServer';
 
-// The app runs under StrictMode, whose doubled effects must not double the requests.
-jest.mock('@testing-library/react-native', () =>
-  require('../../../test/strictRender').strictTestingLibrary(),
-);
-
 const REF = 'TR-2026-0077';
 const ONE = `GET /api/transations/${REF}`;
 const LABELS = ['Gateway', 'Gateway Code', 'Caso Ref', 'Criado', 'Atualizado', 'Valor Total'];
 
-const server = pageServer({ strictMode: true });
+const server = pageServer();
 
 beforeEach(() => {
   server.route('GET /api/transations', { body: [] });
@@ -24,7 +19,7 @@ const oneTransactionRequests = () =>
   server.requests.filter((r) => r.path.startsWith('/api/transations/')).length;
 
 async function showView(reference = REF) {
-  const app = await renderWithApp(
+  const app = await renderWithApp.strict(
     { name: 'Transactions' },
     { name: 'TransactionView', params: { reference } },
   );
@@ -35,7 +30,7 @@ async function showView(reference = REF) {
 describe('content', () => {
   it('shows the loading view, then every value of the transaction as sent', async () => {
     server.route(ONE, { body: transactionJson(), delayMs: 100 });
-    const app = await renderWithApp({ name: 'TransactionView', params: { reference: REF } });
+    const app = await renderWithApp.strict({ name: 'TransactionView', params: { reference: REF } });
     expect(app.getByText('Carregando transação')).toBeTruthy();
     expect(app.queryByLabelText('Atualizar')).toBeNull();
     await app.findByText('Transação: ' + REF);

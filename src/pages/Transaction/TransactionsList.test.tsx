@@ -6,16 +6,12 @@ import { transactionRowHeight } from '@/components/TransactionRow';
 import { renderWithApp } from '../../../test/renderWithApp';
 import { pageServer } from '../../../test/pageServer';
 import { held } from '../../../test/server';
+import { settle } from '../../../test/settle';
 import { resetSession } from '../../../test/session';
-
-// The app runs under StrictMode, whose doubled effects must not double the requests.
-jest.mock('@testing-library/react-native', () =>
-  require('../../../test/strictRender').strictTestingLibrary(),
-);
 
 const LIST = 'GET /api/transations';
 
-const server = pageServer({ strictMode: true });
+const server = pageServer();
 
 const listRequests = () => server.requests.filter((r) => `${r.method} ${r.path}` === LIST).length;
 
@@ -49,7 +45,7 @@ describe('body', () => {
   it('shows the loading view until the list arrives, then one card per transaction', async () => {
     const list = held({ body: ROWS });
     server.route(LIST, list.route);
-    const app = await renderWithApp({ name: 'Transactions' });
+    const app = await renderWithApp.strict({ name: 'Transactions' });
     expect(app.getByText('Carregando dados')).toBeTruthy();
     expect(app.getByText('Transações')).toBeTruthy();
     list.release();
@@ -65,24 +61,24 @@ describe('body', () => {
     ['the answer is not a list', async () => server.route(LIST, { body: { reference: 'TR-1' } }), 1],
   ])('says "Nenhuma transação encontrada" when %s', async (_case, arrange, requests) => {
     await arrange();
-    const app = await renderWithApp({ name: 'Transactions' });
+    const app = await renderWithApp.strict({ name: 'Transactions' });
     expect(await app.findByText('Nenhuma transação encontrada')).toBeTruthy();
     expect(listRequests()).toBe(requests);
   });
 
   it('shows an empty list without a message', async () => {
     server.route(LIST, { body: [] });
-    const app = await renderWithApp({ name: 'Transactions' });
+    const app = await renderWithApp.strict({ name: 'Transactions' });
     await app.findByLabelText('Atualizar');
     // The list request completes and nothing replaces the empty list.
-    await new Promise((r) => setTimeout(r, 50));
+    await settle(server);
     expect(app.queryByText('Carregando dados')).toBeNull();
     expect(app.queryByText('Nenhuma transação encontrada')).toBeNull();
   });
 
   it('shows "Interno" alone for an internal transaction and the gateway lines otherwise', async () => {
     server.route(LIST, { body: [...ROWS, 42, { type: 'gateway' }] });
-    const app = await renderWithApp({ name: 'Transactions' });
+    const app = await renderWithApp.strict({ name: 'Transactions' });
     await app.findByText('TR-3');
     expect(app.getAllByText('Interno')).toHaveLength(1);
     expect(app.queryByText(/Stone/)).toBeNull();
@@ -98,7 +94,7 @@ describe('body', () => {
 
   it('gives each kind of row its own height, all of it one touch', async () => {
     server.route(LIST, { body: ROWS });
-    const app = await renderWithApp({ name: 'Transactions' });
+    const app = await renderWithApp.strict({ name: 'Transactions' });
     const internal = await app.findByRole('button', { name: /^TR-1\s/ });
     const gateway = app.getByRole('button', { name: /^TR-3\s/ });
     const box = (el: typeof internal) => StyleSheet.flatten(el.props.style) as ViewStyle;
@@ -119,7 +115,7 @@ describe('body', () => {
       created_at: '01/02/2026 10:00',
     }));
     server.route(LIST, { body: many });
-    const app = await renderWithApp({ name: 'Transactions' });
+    const app = await renderWithApp.strict({ name: 'Transactions' });
     expect(await app.findByText('TR-1')).toBeTruthy();
     expect(app.queryByText('TR-10000')).toBeNull();
     expect(app.getAllByText('Cielo - paid').length).toBeLessThan(100);
@@ -127,7 +123,7 @@ describe('body', () => {
 
   it('a screen reader hears each row as one button named by all it shows', async () => {
     server.route(LIST, { body: ROWS });
-    const app = await renderWithApp({ name: 'Transactions' });
+    const app = await renderWithApp.strict({ name: 'Transactions' });
     const row = await app.findByRole('button', { name: /^TR-3\s/ });
     expect(row).toHaveAccessibleName(/^TR-3\s+Cielo - paid\s+CI-3\s.*03\/02\/2026 11:30/);
     expect(app.getByRole('button', { name: /^TR-1\s/ })).toHaveAccessibleName(/^TR-1\s+Interno/);
@@ -136,7 +132,7 @@ describe('body', () => {
   it('opens the transaction view of a tapped row', async () => {
     server.route(LIST, { body: ROWS });
     server.route('GET /api/transations/TR-2', { body: { reference: 'TR-2', products: [] } });
-    const app = await renderWithApp({ name: 'Transactions' });
+    const app = await renderWithApp.strict({ name: 'Transactions' });
     await fireEvent.press(await app.findByText('TR-2'));
     expect(await app.findByText('Transação: TR-2')).toBeTruthy();
     expect(app.stackNames()).toEqual(['Transactions', 'TransactionView']);
@@ -146,12 +142,12 @@ describe('body', () => {
 describe('the transactions stream', () => {
   it('shows a list seen before at once, without a request', async () => {
     server.route(LIST, { body: ROWS });
-    const first = await renderWithApp({ name: 'Transactions' });
+    const first = await renderWithApp.strict({ name: 'Transactions' });
     await first.findByText('TR-1');
     await first.unmount();
     server.clear();
 
-    const again = await renderWithApp({ name: 'Transactions' });
+    const again = await renderWithApp.strict({ name: 'Transactions' });
     expect(again.getByText('TR-1')).toBeTruthy();
     expect(again.queryByText('Carregando dados')).toBeNull();
     expect(listRequests()).toBe(0);
@@ -159,7 +155,7 @@ describe('the transactions stream', () => {
 
   it('keeps the current list on refresh until the new one arrives', async () => {
     server.route(LIST, { body: ROWS.slice(0, 1) });
-    const app = await renderWithApp({ name: 'Transactions' });
+    const app = await renderWithApp.strict({ name: 'Transactions' });
     await app.findByText('TR-1');
 
     const list = held({ body: [{ reference: 'TR-9', type: 'gateway' }] });
@@ -175,7 +171,7 @@ describe('the transactions stream', () => {
 
   it('fetches again on refresh after a failure', async () => {
     server.route(LIST, { status: 503, body: {} });
-    const app = await renderWithApp({ name: 'Transactions' });
+    const app = await renderWithApp.strict({ name: 'Transactions' });
     await app.findByText('Nenhuma transação encontrada');
     server.route(LIST, { body: ROWS.slice(0, 1) });
     await fireEvent.press(app.getByLabelText('Atualizar'));
@@ -193,7 +189,7 @@ describe('search', () => {
 
   it('hands the shown list to the search page', async () => {
     server.route(LIST, { body: ROWS });
-    const app = await renderWithApp({ name: 'Transactions' });
+    const app = await renderWithApp.strict({ name: 'Transactions' });
     await app.findByText('TR-3');
     await search(app, 'TR-');
     expect(app.stackNames()).toEqual(['Transactions', 'TransactionSearch']);
@@ -204,7 +200,7 @@ describe('search', () => {
   it('finds nothing when opened before any list was shown', async () => {
     const list = held({ body: ROWS });
     server.route(LIST, list.route);
-    const app = await renderWithApp({ name: 'Transactions' });
+    const app = await renderWithApp.strict({ name: 'Transactions' });
     await search(app, '');
     expect(app.stackNames()).toEqual(['Transactions', 'TransactionSearch']);
     expect(app.queryByText('TR-1')).toBeNull();
