@@ -92,6 +92,12 @@ export async function startTestServer(routes: Record<string, Route> = {}): Promi
       if (!reply.pieces.stall) res.end();
     });
   });
+  // The app's HTTP client keeps idle connections for reuse and has no limit of its own; the
+  // server's idle limit (5 s, plus a second's grace) then was the only thing that closed them.
+  // On a stalled machine a request could go out on a connection in the very turn the server
+  // closed it, and the client read a reset (ECONNRESET). Idle connections stay open until
+  // the server closes, which closes them all.
+  server.keepAliveTimeout = 0;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
