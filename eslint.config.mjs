@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import prettier from 'eslint-config-prettier/flat';
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', '.data/', '.expo/', '.e2e/', '.bench/', 'bench/results*'] },
@@ -23,7 +24,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@/main', '@/AppNavigator'], message: 'The shell imports the screens, not the other way.' }] },
+        {
+          patterns: [
+            {
+              group: ['@/main', '@/AppNavigator'],
+              message: 'The shell imports the screens, not the other way.',
+            },
+          ],
+        },
       ],
     },
   },
@@ -32,7 +40,9 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@/pages/*', '@/components/*', '@/blocs/*'], message: 'Routes stand alone.' }] },
+        {
+          patterns: [{ group: ['@/pages/*', '@/components/*', '@/blocs/*'], message: 'Routes stand alone.' }],
+        },
       ],
     },
   },
@@ -41,5 +51,12 @@ export default tseslint.config(
     languageOptions: { globals: { process: 'readonly', console: 'readonly', Buffer: 'readonly' } },
     rules: { 'no-console': 'off' },
   },
-  { files: ['**/*.js', '**/*.mjs', '**/*.cjs'], languageOptions: { globals: { require: 'readonly', module: 'writable', process: 'readonly', __dirname: 'readonly' } } },
+  {
+    files: ['**/*.js', '**/*.mjs', '**/*.cjs'],
+    languageOptions: {
+      globals: { require: 'readonly', module: 'writable', process: 'readonly', __dirname: 'readonly' },
+    },
+  },
+  // Last: layout is prettier's alone, so no lint rule argues with the formatter.
+  prettier,
 );

@@ -85,9 +85,9 @@ function draw(background: RGB | undefined, scale: number): Buffer {
       const t = coverage(tooth(x, y, scale));
       const m = coverage(smile(x, y, scale)) * t;
       // Tooth in white with the smile in dark green, over the background (or nothing).
-      const fg: RGB = WHITE.map((w, k) => w * (1 - m) + DARK[k] * m) as RGB;
+      const fg: RGB = WHITE.map((w, k) => w * (1 - m) + (DARK[k] ?? 0) * m) as RGB;
       let rgba: [number, number, number, number];
-      if (background) rgba = [...(background.map((b, k) => b * (1 - t) + fg[k] * t) as RGB), 1];
+      if (background) rgba = [...(background.map((b, k) => b * (1 - t) + (fg[k] ?? 0) * t) as RGB), 1];
       else rgba = [...fg, t];
       const o = 1 + i * channels;
       row[o] = Math.round(rgba[0]);
