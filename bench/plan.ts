@@ -163,7 +163,8 @@ async function measureBare(context: BrowserContext, o: PlanBenchOptions, fileUrl
     );
     const plan = await page.evaluate(() => (window as unknown as PlanWindow).__plan);
     if (plan.failure) throw new Error(`the bare page failed: ${plan.failure}`);
-    const tapped = plan.tapped ?? NaN;
+    // From the finger going down, as for the app.
+    const tapped = (await page.evaluate(probe.readMarks)).press ?? plan.tapped ?? NaN;
     const drawn = plan.drawn ?? NaN;
     const longTask = await page.evaluate(probe.longestTask, [tapped, drawn] as [number, number]);
     const heap = (await heapAfterGc(page, o.browser)) / plan.stlBytes;
