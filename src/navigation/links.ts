@@ -44,7 +44,10 @@ const LINKED = {
 
 type LinkedScreen = keyof typeof LINKED;
 
-export type LinkTarget = { name: LinkedScreen; params: { reference: string } };
+export type LinkTarget =
+  | { name: LinkedScreen; params: { reference: string; aba?: string } }
+  // The transactions list, as a reloaded page had it.
+  | { name: 'Transactions'; params?: undefined };
 
 /** The reference of a link, decoded once; undefined when it breaks the rules of references. */
 function reference(segment: string): string | undefined {
@@ -59,9 +62,26 @@ function reference(segment: string): string | undefined {
   return decoded;
 }
 
+/** One value of an address's query, decoded; undefined when absent or broken. */
+function queryValue(query: string, key: string): string | undefined {
+  for (const pair of query.split('&')) {
+    const [k, v = ''] = pair.split('=');
+    if (k !== key) continue;
+    try {
+      return decodeURIComponent(v.replace(/\+/g, ' '));
+    } catch {
+      return undefined;
+    }
+  }
+  return undefined;
+}
+
 /** The screen a path names, or undefined for any other path. */
 export function linkTarget(path: string): LinkTarget | undefined {
-  const segments = path.split(/[?#]/)[0].replace(/^\/+/, '').split('/');
+  const [where = '', query = ''] = (path.split('#')[0] ?? '').split('?');
+  const bare = where.replace(/^\/+/, '');
+  if (bare === ADDRESSES.Transactions) return { name: 'Transactions' };
+  const segments = bare.split('/');
   for (const name of Object.keys(LINKED) as LinkedScreen[]) {
     const pattern = ADDRESSES[name].split('/');
     if (pattern.length !== segments.length) continue;
@@ -71,7 +91,10 @@ export function linkTarget(path: string): LinkTarget | undefined {
       ref = reference(segments[i]);
       return ref !== undefined;
     });
-    if (fits && ref !== undefined) return { name, params: { reference: ref } };
+    if (!fits || ref === undefined) continue;
+    // A case's selected tab, as its screen wrote it into the address.
+    const aba = name === 'OrderView' ? queryValue(query, 'aba') : undefined;
+    return { name, params: aba ? { reference: ref, aba } : { reference: ref } };
   }
   return undefined;
 }
@@ -83,6 +106,7 @@ export function pathOfUrl(url: string): string | undefined {
 
 /** The path that opens a screen: what a notification carries to be opened by its tap. */
 export function pathOf(target: LinkTarget): string {
+  if (target.name === 'Transactions') return ADDRESSES.Transactions;
   return ADDRESSES[target.name].replace(':reference', encodeURIComponent(target.params.reference));
 }
 
@@ -94,6 +118,8 @@ const ORDERS: Route = { name: 'Orders', params: { afterLogin: true } };
 
 /** The stack a link opens: the cases first, so back leads to "Casos". */
 export function stackFor(target: LinkTarget | undefined): { index: number; routes: Route[] } {
+  // The transactions list stands alone, as the side menu leaves it.
+  if (target?.name === 'Transactions') return { index: 0, routes: [target] };
   const routes: Route[] = [ORDERS];
   if (target) {
     for (const name of LINKED[target.name].beneath) {

@@ -7,7 +7,8 @@ export type RootStackParamList = {
   LoginForm: undefined;
   Orders: { afterLogin?: boolean } | undefined;
   OrderSearch: { key: string };
-  OrderView: { reference: string };
+  /** `aba` names the selected tab in the address: a reload of the page keeps it. */
+  OrderView: { reference: string; aba?: string };
   /** The case handed over by its final file tab, or only its reference (a link, a reload). */
   OrderFileHistory: { key?: string; reference?: string };
   Transactions: undefined;
@@ -16,4 +17,7 @@ export type RootStackParamList = {
   Affiliate: undefined;
 };
 
-export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;
+export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<
+  RootStackParamList,
+  Name
+>;

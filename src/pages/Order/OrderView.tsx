@@ -29,14 +29,23 @@ interface Choice {
   key: 'details' | 'products' | 'messages' | 'final';
   title: string;
   testID: string;
+  /** The tab's name in the screen's address ("aba"), so that a reload of the page keeps it. */
+  address: string;
 }
 
 const choices: Choice[] = [
-  { key: 'details', title: 'Detalhes', testID: 'order-tab-details' },
-  { key: 'products', title: 'Produtos', testID: 'order-tab-products' },
-  { key: 'messages', title: 'Mensagens', testID: 'order-tab-messages' },
-  { key: 'final', title: 'Arquivo Final', testID: 'order-tab-final' },
+  { key: 'details', title: 'Detalhes', testID: 'order-tab-details', address: 'detalhes' },
+  { key: 'products', title: 'Produtos', testID: 'order-tab-products', address: 'produtos' },
+  { key: 'messages', title: 'Mensagens', testID: 'order-tab-messages', address: 'mensagens' },
+  { key: 'final', title: 'Arquivo Final', testID: 'order-tab-final', address: 'arquivo' },
 ];
+
+/** The tab an address names; the first for none or an unknown one. */
+const tabOf = (address: string | undefined) =>
+  Math.max(
+    0,
+    choices.findIndex((c) => c.address === address),
+  );
 
 // Tab labels take body text 1, as tab bars do by default.
 const tabOptions = { labelStyle: textStyles.bodyText1 };
@@ -97,19 +106,24 @@ export function OrderView({ navigation, route }: ScreenProps<'OrderView'>) {
     () => new Order(),
   );
   const [givenBack, setGivenBack] = useState<GivenBack>({});
-  const [tabIndex, setTabIndex] = useState(0);
+  const [tabIndex, setTabIndex] = useState(() => tabOf(route.params?.aba));
   const [snackBar, setSnackBar] = useState<string>();
   // The tabs are built ahead once the case shows; the one shown is built in any case.
   const [builtAhead, setBuiltAhead] = useState(false);
   // The messages tab's input bar: a snack bar about a failed send stays above the text it gave back.
   const [barHeight, setBarHeight] = useState(0);
   const { bottom } = useSafeAreaInsets();
-  const selected = useRef(0);
+  const selected = useRef(tabIndex);
 
-  const selectTab = useCallback((index: number) => {
-    selected.current = index;
-    setTabIndex(index);
-  }, []);
+  const selectTab = useCallback(
+    (index: number) => {
+      const moved = index !== selected.current;
+      selected.current = index;
+      setTabIndex(index);
+      if (moved) navigation.setParams({ aba: choices[index]?.address });
+    },
+    [navigation],
+  );
 
   // Calls from the tabs after the screen closed are dropped.
   const loadOrder = useCallback(
