@@ -123,3 +123,12 @@ console.warn = (...args: unknown[]) => {
     lines.length = 0;
   });
 }
+
+// React Native's stock mock reports a font scale of 2; a phone's default is 1. Tests of large
+// system fonts set theirs (Dimensions.set).
+{
+  const { Dimensions } = require('react-native') as typeof import('react-native');
+  const window = Dimensions.get('window');
+  const screen = Dimensions.get('screen');
+  Dimensions.set({ window: { ...window, fontScale: 1 }, screen: { ...screen, fontScale: 1 } });
+}

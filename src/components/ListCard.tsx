@@ -1,7 +1,7 @@
 // A row of the long lists (cases, transactions and their searches): a pressable card of
 // fixed-height lines, so that every row's height is known without measuring it.
 import React, { ReactNode, useCallback, useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { boldFace, green, regularFace, theme } from '@/theme';
 
@@ -12,13 +12,32 @@ export const LINE = { reference: 24, text: 20 } as const;
 const PADDING = 8;
 const MARGIN = 4;
 
-/** The height a row takes in its list for the given lines under the reference. */
-export const rowHeight = (lines: number) => 2 * (MARGIN + PADDING) + LINE.reference + lines * LINE.text;
+/**
+ * A text line's height on screen: the system's font scale (large fonts in the phone's settings)
+ * enlarges text and its line height alike, so a row's exact height follows it.
+ */
+export const scaledLine = (height: number, fontScale: number) => Math.ceil(height * fontScale);
+
+/** The height a row takes in its list for the given lines under the reference, at a font scale. */
+export const rowHeight = (lines: number, fontScale = 1) =>
+  2 * (MARGIN + PADDING) + scaledLine(LINE.reference, fontScale) + lines * scaledLine(LINE.text, fontScale);
+
+/** The system's font scale, which the rows' heights follow (1 in a browser, which zooms instead). */
+export function useFontScale(): number {
+  return useWindowDimensions().fontScale || 1;
+}
+
+/** An empty text line: a spacer of a text line's height at the current font scale. */
+export function BlankLine() {
+  const height = scaledLine(LINE.text, useFontScale());
+  return <View style={{ height }} />;
+}
 
 /** The small green scale mark and a date in black. */
 export function DateLine({ text }: { text: string }) {
+  const height = scaledLine(LINE.text, useFontScale());
   return (
-    <View style={rowText.dateRow}>
+    <View style={[rowText.dateRow, { height }]}>
       <Icon name="linear-scale" size={14} color={green[400]} />
       <Text style={[rowText.line, rowText.date]} numberOfLines={1}>
         {' ' + text}
@@ -49,13 +68,18 @@ export function ListCard({
   const shown = useRef(reference);
   shown.current = reference;
   const press = useCallback(() => onOpen(shown.current), [onOpen]);
+  const fontScale = useFontScale();
   return (
     // Named by everything it shows, in reading order; the benchmark finds it by its test id.
     <Pressable
       accessibilityRole="button"
       testID={reference}
       onPress={press}
-      style={({ pressed }) => [card.card, { height: rowHeight(lines) - 2 * MARGIN }, pressed && card.pressed]}
+      style={({ pressed }) => [
+        card.card,
+        { height: rowHeight(lines, fontScale) - 2 * MARGIN },
+        pressed && card.pressed,
+      ]}
     >
       <View style={card.texts}>
         <Text style={[rowText.line, card.reference]} numberOfLines={1}>
@@ -94,7 +118,6 @@ const card = StyleSheet.create({
 export const rowText = StyleSheet.create({
   line: { ...regularFace, color: theme.colors.text, fontSize: 14, lineHeight: LINE.text },
   size15: { fontSize: 15 },
-  blank: { height: LINE.text },
   secondary: { color: 'rgba(0,0,0,0.6)' },
   dateRow: { flexDirection: 'row', alignItems: 'center', height: LINE.text },
   date: { color: '#000000' },

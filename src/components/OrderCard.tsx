@@ -1,15 +1,15 @@
 // One case as a card, as the orders list and the order search show it.
 import React, { memo } from 'react';
-import { Text, View } from 'react-native';
+import { Text } from 'react-native';
 
 import { rawText } from '@/helpers/json';
 
-import { DateLine, ListCard, rowHeight, rowText } from './ListCard';
+import { BlankLine, DateLine, ListCard, rowHeight, rowText } from './ListCard';
 
-/** Name, an empty line, date, status. */
-export const ORDER_CARD_HEIGHT = rowHeight(4);
+/** Name, an empty line, date, status: the row's height at a font scale. */
+export const orderCardHeight = (fontScale: number) => rowHeight(4, fontScale);
 /** Name, an empty line, date and status on one row. */
-export const ORDER_RESULT_HEIGHT = rowHeight(3);
+export const orderResultHeight = (fontScale: number) => rowHeight(3, fontScale);
 
 /** The patient's name of a raw case, "" when the case has no patient or no name. */
 export const patientName = (order: unknown) => rawText(order, 'patient', 'name');
@@ -30,7 +30,7 @@ export const OrderCard = memo(function OrderCard({
       <Text style={[rowText.line, rowText.size15]} numberOfLines={1}>
         {patientName(order)}
       </Text>
-      <View style={rowText.blank} />
+      <BlankLine />
       <DateLine text={rawText(order, 'created_at') + (oneRowSubtitle ? `  ${status}` : '')} />
       {oneRowSubtitle ? null : (
         <Text style={[rowText.line, rowText.secondary]} numberOfLines={1}>

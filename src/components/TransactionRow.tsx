@@ -1,18 +1,22 @@
 // One transaction as a row of the long lists, as the transactions list and its search show it.
 import React, { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { rawText } from '@/helpers/json';
 
-import { DateLine, ListCard, rowHeight, rowText } from './ListCard';
+import { BlankLine, DateLine, ListCard, rowHeight, rowText } from './ListCard';
 
 const isInternal = (element: unknown) => rawText(element, 'type') === 'internal';
 
-/** The two kinds of row, each its own height, known from the element without measuring. */
-export const INTERNAL_ROW_HEIGHT = rowHeight(1);
-export const TRANSACTION_ROW_HEIGHT = rowHeight(4);
-export const transactionRowHeight = (element: unknown) =>
-  isInternal(element) ? INTERNAL_ROW_HEIGHT : TRANSACTION_ROW_HEIGHT;
+/**
+ * The two kinds of row, each its own height at a font scale, known from the element without
+ * measuring.
+ */
+export function transactionRowHeight(fontScale: number): (element: unknown) => number {
+  const internal = rowHeight(1, fontScale);
+  const gateway = rowHeight(4, fontScale);
+  return (element) => (isInternal(element) ? internal : gateway);
+}
 
 /** What a row says under the reference: "Interno", or the gateway's lines. */
 function _transationContent(element: unknown) {
@@ -26,7 +30,7 @@ function _transationContent(element: unknown) {
   return (
     <>
       {/* The line of two blanks: a spacer of its height. */}
-      <View style={rowText.blank} />
+      <BlankLine />
       {/* The gateway's lines in the secondary text colour, as the cases' status line. */}
       <Text style={[rowText.line, rowText.secondary]} numberOfLines={1}>
         {rawText(element, 'gateway') + ' - ' + rawText(element, 'gateway_status')}

@@ -2,7 +2,8 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback } from 'react';
 
-import { ORDER_RESULT_HEIGHT, OrderCard, patientName } from '@/components/OrderCard';
+import { useFontScale } from '@/components/ListCard';
+import { OrderCard, orderResultHeight, patientName } from '@/components/OrderCard';
 import { RowList } from '@/components/RowList';
 import { MessageView } from '@/components/LoadingView';
 import { MIN_QUERY_MESSAGE, SearchDelegate, SearchPage, useSearchDelegate } from '@/components/SearchPage';
@@ -22,7 +23,7 @@ function Results({ orders }: { orders: PlainJson[] }) {
   return (
     <RowList
       data={orders}
-      rowHeight={ORDER_RESULT_HEIGHT}
+      rowHeight={orderResultHeight(useFontScale())}
       renderRow={renderRow}
       keyboardShouldPersistTaps="handled"
     />

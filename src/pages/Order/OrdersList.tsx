@@ -5,7 +5,8 @@ import { useLatest } from '@/blocs/useLatest';
 import { DrawerScreen } from '@/components/DrawerScreen';
 import { FloatingHeaderList } from '@/components/FloatingHeaderList';
 import { LoadingView, MessageView } from '@/components/LoadingView';
-import { ORDER_CARD_HEIGHT, OrderCard } from '@/components/OrderCard';
+import { useFontScale } from '@/components/ListCard';
+import { OrderCard, orderCardHeight } from '@/components/OrderCard';
 import { useLoad } from '@/components/useLoad';
 import type { PlainJson } from '@/helpers/jsonList';
 import { handOff } from '@/navigation/handoff';
@@ -28,6 +29,7 @@ export function OrdersList({ navigation, route }: ScreenProps<'Orders'>) {
 
   const open = useCallback((reference: string) => navigation.push('OrderView', { reference }), [navigation]);
   const renderRow = useCallback((item: PlainJson) => <OrderCard order={item} onOpen={open} />, [open]);
+  const fontScale = useFontScale();
 
   let body: React.ReactNode;
   let list: PlainJson[] | undefined;
@@ -51,7 +53,7 @@ export function OrdersList({ navigation, route }: ScreenProps<'Orders'>) {
           { icon: 'refresh', label: 'Atualizar', onPress: () => void orders.getOrders({ force: true }) },
         ]}
         body={body}
-        list={list ? { data: list, renderRow, rowHeight: ORDER_CARD_HEIGHT } : undefined}
+        list={list ? { data: list, renderRow, rowHeight: orderCardHeight(fontScale) } : undefined}
         banner={<NotifyOffer />}
       />
     </DrawerScreen>

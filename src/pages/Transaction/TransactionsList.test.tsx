@@ -102,8 +102,8 @@ describe('body', () => {
     expect(box(internal).height).toBe(24 + 20 + 16);
     expect(box(gateway).height).toBe(24 + 4 * 20 + 16);
     // The list places every row by these heights, gap included, without measuring any.
-    expect(transactionRowHeight(ROWS[0])).toBe(24 + 20 + 16 + 8);
-    expect(transactionRowHeight(ROWS[2])).toBe(24 + 4 * 20 + 16 + 8);
+    expect(transactionRowHeight(1)(ROWS[0])).toBe(24 + 20 + 16 + 8);
+    expect(transactionRowHeight(1)(ROWS[2])).toBe(24 + 4 * 20 + 16 + 8);
   });
 
   it('shows the first rows of a 10,000-row list without building the rest', async () => {

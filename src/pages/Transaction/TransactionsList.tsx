@@ -1,10 +1,11 @@
 // The signed-in customer's transactions, as the transactions stream publishes them.
-import React, { useCallback, useEffect, useRef } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef } from 'react';
 
 import { transactionBloc } from '@/blocs/TransactionBloc';
 import { useLatest } from '@/blocs/useLatest';
 import { DrawerScreen } from '@/components/DrawerScreen';
 import { FloatingHeaderList } from '@/components/FloatingHeaderList';
+import { useFontScale } from '@/components/ListCard';
 import { LoadingView, MessageView } from '@/components/LoadingView';
 import { TransactionRow, transactionRowHeight } from '@/components/TransactionRow';
 import { useLoad } from '@/components/useLoad';
@@ -13,8 +14,12 @@ import { handOff } from '@/navigation/handoff';
 import type { ScreenProps } from '@/navigation/routes';
 
 /** The rows of a list the service sent: one card per element, in its order. */
-function _buildUserWidget(transactions: PlainJson[], renderRow: (item: PlainJson) => React.ReactElement) {
-  return { data: transactions, renderRow, rowHeight: transactionRowHeight };
+function _buildUserWidget(
+  transactions: PlainJson[],
+  renderRow: (item: PlainJson) => React.ReactElement,
+  rowHeight: (item: PlainJson) => number,
+) {
+  return { data: transactions, renderRow, rowHeight };
 }
 
 export function TransactionsList({ navigation }: ScreenProps<'Transactions'>) {
@@ -38,6 +43,8 @@ export function TransactionsList({ navigation }: ScreenProps<'Transactions'>) {
     [navigation],
   );
   const renderRow = useCallback((item: PlainJson) => <TransactionRow element={item} onOpen={open} />, [open]);
+  const fontScale = useFontScale();
+  const rowHeight = useMemo(() => transactionRowHeight(fontScale), [fontScale]);
 
   let body: React.ReactNode;
   if (!envelope) body = <LoadingView text="Carregando dados" textAbove />;
@@ -60,7 +67,7 @@ export function TransactionsList({ navigation }: ScreenProps<'Transactions'>) {
           },
         ]}
         body={body}
-        list={list ? _buildUserWidget(list, renderRow) : undefined}
+        list={list ? _buildUserWidget(list, renderRow, rowHeight) : undefined}
       />
     </DrawerScreen>
   );

@@ -1,7 +1,7 @@
 // Searches the transactions the list last showed; it sends no request.
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import React, { useCallback } from 'react';
+import React, { useCallback, useMemo } from 'react';
 
 import { transactionBloc } from '@/blocs/TransactionBloc';
 import { RowList } from '@/components/RowList';
@@ -12,6 +12,7 @@ import type { PlainJson } from '@/helpers/jsonList';
 import { pick, TextIndex } from '@/helpers/textIndex';
 import type { RootStackParamList, ScreenProps } from '@/navigation/routes';
 
+import { useFontScale } from '@/components/ListCard';
 import { TransactionRow, transactionRowHeight } from '@/components/TransactionRow';
 
 /** One matching transaction, exactly as the list shows it. */
@@ -26,10 +27,12 @@ function Rows({ transactions }: { transactions: PlainJson[] }) {
     [navigation],
   );
   const renderRow = useCallback((item: PlainJson) => _buildResult(item, open), [open]);
+  const fontScale = useFontScale();
+  const rowHeight = useMemo(() => transactionRowHeight(fontScale), [fontScale]);
   return (
     <RowList
       data={transactions}
-      rowHeight={transactionRowHeight}
+      rowHeight={rowHeight}
       renderRow={renderRow}
       keyboardShouldPersistTaps="handled"
     />
