@@ -21,15 +21,15 @@ const changesBetween = (before: PlainJson[], after: PlainJson[]) =>
 describe('what changed between two lists', () => {
   it.each<[string, PlainJson[], PlainJson[], CaseChange[]]>([
     ['nothing', [planning], [planning], []],
-    ['a case now waiting for approval', [planning], [waiting], [{ kind: 'approval', reference: 'ZQ-1' }]],
+    ['a case now waiting for approval', [planning], [waiting], [{ kind: 'review', reference: 'ZQ-1' }]],
     [
       'a waiting case whose file opens to approval',
       [waiting],
       [waitingFile],
-      [{ kind: 'approval', reference: 'ZQ-1' }],
+      [{ kind: 'review', reference: 'ZQ-1' }],
     ],
     ['a waiting case whose file closes to approval', [waitingFile], [waiting], []],
-    ['a new case already waiting', [], [waiting], [{ kind: 'approval', reference: 'ZQ-1' }]],
+    ['a new case already waiting', [], [waiting], [{ kind: 'review', reference: 'ZQ-1' }]],
     ['a new case of another status', [], [planning], []],
     [
       'another status text',
@@ -44,7 +44,7 @@ describe('what changed between two lists', () => {
       'a reference listed twice: its last entry',
       [planning],
       [approved, waiting],
-      [{ kind: 'approval', reference: 'ZQ-1' }],
+      [{ kind: 'review', reference: 'ZQ-1' }],
     ],
     [
       'references kept apart exactly, also one named like an object key',
@@ -52,7 +52,7 @@ describe('what changed between two lists', () => {
       [c('__proto__', 'in-planning', 'Em planejamento'), c('zq-1', 'new', 'Novo'), waiting],
       [
         { kind: 'status', reference: '__proto__', statusTrans: 'Em planejamento' },
-        { kind: 'approval', reference: 'ZQ-1' },
+        { kind: 'review', reference: 'ZQ-1' },
       ],
     ],
     [
@@ -106,7 +106,7 @@ describe('what changed between two lists', () => {
 });
 
 describe('the notifications for a set of changes', () => {
-  const approval = (reference: string): CaseChange => ({ kind: 'approval', reference });
+  const approval = (reference: string): CaseChange => ({ kind: 'review', reference });
   const status = (reference: string): CaseChange => ({
     kind: 'status',
     reference,
@@ -117,7 +117,7 @@ describe('the notifications for a set of changes', () => {
     [
       'a plan to review, by reference only',
       [approval('ZQ-2026-0412')],
-      [{ kind: 'approval', text: 'Caso ZQ-2026-0412 aguarda sua aprovação', path: 'caso/ZQ-2026-0412' }],
+      [{ kind: 'review', text: 'Caso ZQ-2026-0412 aguarda sua aprovação', path: 'caso/ZQ-2026-0412' }],
     ],
     [
       'another change, with its status text',
@@ -128,7 +128,7 @@ describe('the notifications for a set of changes', () => {
       'three changes: three notifications',
       [approval('A'), status('B'), status('C')],
       [
-        { kind: 'approval', text: 'Caso A aguarda sua aprovação', path: 'caso/A' },
+        { kind: 'review', text: 'Caso A aguarda sua aprovação', path: 'caso/A' },
         { kind: 'status', text: 'Caso B: Em produção', path: 'caso/B' },
         { kind: 'status', text: 'Caso C: Em produção', path: 'caso/C' },
       ],
@@ -141,7 +141,7 @@ describe('the notifications for a set of changes', () => {
     [
       'four changes with an approval among them: in the approvals channel',
       [status('A'), status('B'), approval('C'), status('D')],
-      [{ kind: 'approval', text: '4 casos mudaram', path: 'casos' }],
+      [{ kind: 'review', text: '4 casos mudaram', path: 'casos' }],
     ],
     ['no change: none', [], []],
   ])('%s', (_, changes, expected) => {

@@ -12,13 +12,13 @@ export type SeenCase = readonly [status: string | null, statusTrans: string | nu
 export type SeenCases = ReadonlyMap<string, SeenCase>;
 
 export type CaseChange =
-  { kind: 'approval'; reference: string } | { kind: 'status'; reference: string; statusTrans: string };
+  { kind: 'review'; reference: string } | { kind: 'status'; reference: string; statusTrans: string };
 
 const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
 /**
  * Compares a fresh list with the last seen state. A case now waiting for the customer's
- * decision (newly, or its file newly open to approval) is an approval; any other case whose
+ * decision (newly, or its file newly open to approval) is a plan to review; any other case whose
  * "status_trans" moved is a status change. Without a seen state (the first list for this user
  * on this device) nothing has changed: the list is only recorded. Cases without a text
  * reference cannot be named or opened and are left out; a reference listed twice counts once,
@@ -44,7 +44,7 @@ export function compareCases(
     const before = previous.get(reference);
     const status = now[0];
     if (status === WAITING && (before === undefined || before[0] !== WAITING || (now[2] && !before[2]))) {
-      changes.push({ kind: 'approval', reference });
+      changes.push({ kind: 'review', reference });
     } else if (before !== undefined && now[1] !== null && now[1] !== before[1]) {
       changes.push({ kind: 'status', reference, statusTrans: now[1] });
     }
@@ -52,7 +52,7 @@ export function compareCases(
   return { seen, changes };
 }
 
-export type NoticeKind = 'approval' | 'status';
+export type NoticeKind = 'review' | 'status';
 
 /** One notification: its text, the kind (a channel of its own on Android) and what its tap opens. */
 export interface Notice {
@@ -71,13 +71,13 @@ export const MAX_SEPARATE = 3;
  */
 export function noticesFor(changes: readonly CaseChange[]): Notice[] {
   if (changes.length > MAX_SEPARATE) {
-    const kind = changes.some((c) => c.kind === 'approval') ? 'approval' : 'status';
+    const kind = changes.some((c) => c.kind === 'review') ? 'review' : 'status';
     return [{ kind, text: `${changes.length} casos mudaram`, path: 'casos' }];
   }
   return changes.map((c) => ({
     kind: c.kind,
     text:
-      c.kind === 'approval'
+      c.kind === 'review'
         ? `Caso ${c.reference} aguarda sua aprovação`
         : `Caso ${c.reference}: ${c.statusTrans}`,
     path: pathOf({ name: 'OrderView', params: { reference: c.reference } }),

@@ -7,13 +7,16 @@ import type { Notice, NoticeKind } from './caseChanges';
 
 export type Permission = 'granted' | 'denied' | 'undetermined';
 
-export const notificationsAvailable = Platform.OS === 'android' || Platform.OS === 'ios';
+// Android only: notification channels.
+const onAndroid = Platform.select({ android: true, default: false });
+
+export const notificationsAvailable = Platform.select({ android: true, ios: true, default: false });
 
 export const CHANNELS: Record<
   NoticeKind,
   { id: string; name: string; importance: Notifications.AndroidImportance }
 > = {
-  approval: {
+  review: {
     id: 'aprovacao',
     name: 'Casos aguardando aprovação',
     importance: Notifications.AndroidImportance.HIGH,
@@ -25,7 +28,7 @@ let channels: Promise<void> | undefined;
 
 /** Android asks for the permission only once a channel exists, and files every notification under one. */
 function ensureChannels(): Promise<void> {
-  if (Platform.OS !== 'android') return Promise.resolve();
+  if (!onAndroid) return Promise.resolve();
   channels ??= Promise.all(
     Object.values(CHANNELS).map(({ id, name, importance }) =>
       Notifications.setNotificationChannelAsync(id, { name, importance }),
@@ -64,7 +67,7 @@ export async function present(notices: readonly Notice[], user: string): Promise
     await Notifications.scheduleNotificationAsync({
       identifier: notice.path,
       content: { title: notice.text, data: { path: notice.path, user } },
-      trigger: Platform.OS === 'android' ? { channelId: CHANNELS[notice.kind].id } : null,
+      trigger: onAndroid ? { channelId: CHANNELS[notice.kind].id } : null,
     });
   }
 }
