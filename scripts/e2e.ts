@@ -5,16 +5,15 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { buildWeb, findChromium, freePort, portIsFree, root, startService } from './lib.ts';
+import { setUpChromium } from './chromium.ts';
+import { buildWeb, freePort, portIsFree, root, startService } from './lib.ts';
 
-const chromium = findChromium();
-if (!chromium) {
-  console.error(
-    'No Chromium found for the browser tests. Install it (Debian: apt-get install -y chromium) ' +
-      'or set CHROMIUM_PATH to its executable.',
-  );
+const browser = await setUpChromium();
+if ('error' in browser) {
+  console.error(browser.error);
   process.exit(1);
 }
+const chromium = browser.path;
 
 // A steady port keeps the build's baked address, so an unchanged app is not rebuilt.
 const port = Number(process.env.E2E_PORT) || ((await portIsFree(18736)) ? 18736 : await freePort());

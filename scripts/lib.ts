@@ -218,13 +218,4 @@ export function startService(
   });
 }
 
-/** Chromium from CHROMIUM_PATH, the PATH, or Debian's place. */
-export function findChromium(): string | undefined {
-  const candidates = [process.env.CHROMIUM_PATH];
-  for (const dir of (process.env.PATH ?? '').split(':')) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'])
-      candidates.push(join(dir, name));
-  }
-  candidates.push('/usr/bin/chromium');
-  return candidates.find((c): c is string => !!c && existsSync(c));
-}
+export { findChromium } from './chromium.ts';
