@@ -55,6 +55,10 @@ jest.mock('expo-secure-store', () => {
 jest.mock('expo-notifications', () => require('./test/notifications').notificationsModule);
 jest.mock('expo-background-task', () => require('./test/notifications').backgroundTaskModule);
 jest.mock('expo-task-manager', () => require('./test/notifications').taskManagerModule);
+// The web view is a native view: a stand-in keeps the viewer page's commands and answers.
+jest.mock('react-native-webview', () => require('./test/webView'));
+// The phones' viewer page is made by a build step; its text does not matter under jest.
+jest.mock('@/viewer/nativePage', () => ({ VIEWER_HTML: '<!doctype html>' }), { virtual: true });
 jest.mock('expo-web-browser', () => ({
   openBrowserAsync: jest.fn(async () => ({ type: 'opened' })),
 }));

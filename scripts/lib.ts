@@ -63,7 +63,17 @@ export function buildWeb(outDir: string, uriBase: string): void {
     env: exportEnv(uriBase),
   });
   if (result.status !== 0) throw new Error(`The web build failed (exit ${result.status}).`);
+  buildViewer(outDir);
   writeFileSync(stamp.path, stamp.value);
+}
+
+/** The plan viewer's own scripts, beside the exported page (they load when a viewer opens). */
+export function buildViewer(outDir: string): void {
+  const result = spawnSync(process.execPath, [join(root, 'scripts', 'viewer-page.ts'), outDir], {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  if (result.status !== 0) throw new Error(`The viewer build failed (exit ${result.status}).`);
 }
 
 export interface WebBuild {
@@ -148,11 +158,18 @@ export function buildWebShowingProgress(outDir: string, uriBase: string, usually
     child.once('exit', (code) => {
       clearInterval(ticker);
       stopWaiting();
-      if (code === 0) {
-        writeFileSync(stamp.path, stamp.value);
-        console.log(`Web app built in ${seconds()} s.`);
+      let built = code === 0;
+      if (built) {
+        try {
+          buildViewer(outDir);
+          writeFileSync(stamp.path, stamp.value);
+          console.log(`Web app built in ${seconds()} s.`);
+        } catch (e) {
+          console.error(e instanceof Error ? e.message : String(e));
+          built = false;
+        }
       }
-      resolve(code === 0);
+      resolve(built);
     });
   });
   const stop = () => {

@@ -129,6 +129,12 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
 export function exportNative(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
+  // The phones' viewer page goes into the bundle as a text: made first.
+  const page = spawnSync(process.execPath, [join(root, 'scripts', 'viewer-page.ts')], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (page.status !== 0) throw new Error(`The viewer page build failed (exit ${page.status}).`);
   console.log(`Exporting the Android and iOS bundles into ${dir} ...`);
   // One Metro run for both platforms; the CLI on this Node (24), whatever node the PATH holds.
   const args = [

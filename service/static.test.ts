@@ -22,6 +22,7 @@ const files: Record<string, string | Buffer> = {
   'icon.svg': "<svg xmlns='http://www.w3.org/2000/svg'/>",
   'baseline.html': '<!doctype html><html><body><script>document.body.append("bare")</script></body></html>',
   'module.wasm': Buffer.from([0, 0x61, 0x73, 0x6d]),
+  'viewer/worker.js': 'fetch(location.origin)',
 };
 
 let root: string;
@@ -99,6 +100,9 @@ describe('web build', () => {
     assert.match(String(page.headers['content-security-policy']), new RegExp(`script-src 'self' 'sha256-${hash.replace(/[+/]/g, '\\$&')}'`));
     const other = await request(svc.port, 'GET', '/metadata.json');
     assert.match(String(other.headers['content-security-policy']), /^default-src 'none'/);
+    // A worker reaches the service under the page's policy, not under none at all.
+    const worker = await request(svc.port, 'GET', '/viewer/worker.js');
+    assert.match(String(worker.headers['content-security-policy']), /connect-src 'self'/);
   });
 
   it('answers deep links with the page and unknown files with 404', async () => {

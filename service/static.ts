@@ -130,6 +130,9 @@ export class StaticFiles {
       // Every page of the build (the app's, and the benchmark's bare pages beside it) gets the
       // page policy of its own inline scripts and styles.
       if (path.extname(wanted) === '.html') return this.sendPage(req, res, found);
+      // A worker script takes its policy from its own answer: the viewer's worker downloads
+      // the case's files, as the page may.
+      if (/(^|[\\/])worker\.js$/.test(wanted)) res.setHeader('content-security-policy', this.policy(req, ''));
       const hashed = segments[0] === '_expo' || segments[0] === 'assets';
       sendCached(req, res, found, hashed ? IMMUTABLE : 'no-cache');
       return;

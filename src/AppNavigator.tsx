@@ -23,6 +23,7 @@ const OrdersList = lazyScreen(signedIn, (m) => m.OrdersList);
 const OrderSearchScreen = lazyScreen(signedIn, (m) => m.OrderSearchScreen);
 const OrderView = lazyScreen(signedIn, (m) => m.OrderView);
 const OrderFileHistoryScreen = lazyScreen(signedIn, (m) => m.OrderFileHistoryScreen);
+const OrderFileViewer = lazyScreen(signedIn, (m) => m.OrderFileViewer);
 const TransactionsList = lazyScreen(signedIn, (m) => m.TransactionsList);
 const TransactionSearchScreen = lazyScreen(signedIn, (m) => m.TransactionSearchScreen);
 const TransactionView = lazyScreen(signedIn, (m) => m.TransactionView);
@@ -43,6 +44,7 @@ export function AppNavigator({
       <Stack.Screen name="OrderSearch" component={OrderSearchScreen} />
       <Stack.Screen name="OrderView" component={OrderView} />
       <Stack.Screen name="OrderFileHistory" component={OrderFileHistoryScreen} />
+      <Stack.Screen name="OrderFileViewer" component={OrderFileViewer} />
       <Stack.Screen name="Transactions" component={TransactionsList} />
       <Stack.Screen name="TransactionSearch" component={TransactionSearchScreen} />
       <Stack.Screen name="TransactionView" component={TransactionView} />

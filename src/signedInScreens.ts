@@ -3,6 +3,7 @@
 // move into a common file that the start has to fetch before it can draw.
 export { AffiliatePage } from '@/pages/AffiliatePage';
 export { OrderFileHistoryScreen } from '@/pages/Order/OrderFileHistoryScreen';
+export { OrderFileViewer } from '@/pages/Order/OrderFileViewer';
 export { OrderSearchScreen } from '@/pages/Order/OrderSearchDelegate';
 export { OrdersList } from '@/pages/Order/OrdersList';
 export { OrderView } from '@/pages/Order/OrderView';

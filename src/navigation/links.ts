@@ -1,5 +1,5 @@
 // Links into the app: quillmarsh://caso/<ref>, quillmarsh://transacao/<ref>,
-// quillmarsh://caso/<ref>/historico, the same paths of the web build, and taps on the app's
+// quillmarsh://caso/<ref>/historico, quillmarsh://caso/<ref>/visualizar, the same paths of the web build, and taps on the app's
 // notifications. This module alone decides what becomes of one: with a user signed in it opens
 // its screen over the cases at once; otherwise it is kept for this run of the app and opened by
 // the next successful sign-in, unless another user signs in (the link was not theirs).
@@ -26,6 +26,7 @@ const ADDRESSES: Record<keyof RootStackParamList, string> = {
   OrderSearch: 'casos/busca',
   OrderView: 'caso/:reference',
   OrderFileHistory: 'caso/:reference/historico',
+  OrderFileViewer: 'caso/:reference/visualizar',
   Transactions: 'transacoes',
   TransactionSearch: 'transacoes/busca',
   TransactionView: 'transacao/:reference',
@@ -40,6 +41,7 @@ const LINKED = {
   OrderView: { beneath: [] },
   TransactionView: { beneath: [] },
   OrderFileHistory: { beneath: ['OrderView'] },
+  OrderFileViewer: { beneath: ['OrderView'] },
 } as const satisfies Record<string, { beneath: readonly (keyof RootStackParamList)[] }>;
 
 type LinkedScreen = keyof typeof LINKED;

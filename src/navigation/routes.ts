@@ -11,6 +11,8 @@ export type RootStackParamList = {
   OrderView: { reference: string; aba?: string };
   /** The case handed over by its final file tab, or only its reference (a link, a reload). */
   OrderFileHistory: { key?: string; reference?: string };
+  /** A file of the case: its last file, or the entry of its history at `entry` (newest first). */
+  OrderFileViewer: { reference: string; key?: string; entry?: string };
   Transactions: undefined;
   TransactionSearch: { key: string };
   TransactionView: { reference: string };

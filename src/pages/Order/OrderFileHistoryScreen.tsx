@@ -13,12 +13,12 @@ import { useLoad } from '@/components/useLoad';
 import { launchURL } from '@/helpers/openLink';
 import { Order } from '@/models/Order/Order';
 import { OrderFileHistory } from '@/models/Order/OrderFileHistory';
-import { useHandedOver } from '@/navigation/handoff';
+import { handOff, useHandedOver } from '@/navigation/handoff';
 import type { ScreenProps } from '@/navigation/routes';
 import { OrderRepository } from '@/repository/OrderRepository';
 import { boldFace, theme } from '@/theme';
 
-function _historyItem(entry: OrderFileHistory) {
+function _historyItem(entry: OrderFileHistory, view: (() => void) | undefined) {
   return (
     <Card style={styles.card}>
       <View style={styles.row}>
@@ -34,6 +34,7 @@ function _historyItem(entry: OrderFileHistory) {
       )}
       <Card.Actions style={styles.actions}>
         <TextButton onPress={() => void launchURL(entry.file?.file_url)}>Ver Arquivo</TextButton>
+        {view && entry.file?.file_url !== undefined && <TextButton onPress={view}>Visualizar</TextButton>}
       </Card.Actions>
     </Card>
   );
@@ -68,7 +69,19 @@ export function OrderFileHistoryScreen({ navigation, route }: ScreenProps<'Order
           contentContainerStyle={{ paddingBottom: bottom }}
           data={order?.files ?? []}
           keyExtractor={(_, i) => String(i)}
-          renderItem={({ item }) => _historyItem(item)}
+          renderItem={({ item, index }) =>
+            _historyItem(
+              item,
+              order?.reference === undefined
+                ? undefined
+                : () =>
+                    navigation.push('OrderFileViewer', {
+                      key: handOff(order),
+                      reference: order.reference ?? '',
+                      entry: String(index),
+                    }),
+            )
+          }
         />
       )}
     </View>

@@ -120,6 +120,14 @@ export function OrderFinalFile({
       <TextButton onPress={() => setDialog('approve')}>Finalizar Caso</TextButton>
     ) : null;
 
+  // Looking at the file is offered whatever the case's status, beside the download.
+  const _viewButton = () =>
+    file.file_url !== undefined ? (
+      <TextButton onPress={() => navigation.push('OrderFileViewer', { key: handOff(order), reference })}>
+        Visualizar
+      </TextButton>
+    ) : null;
+
   const _lastFile = () => (
     <ScrollView contentContainerStyle={[styles.content, { paddingBottom: styles.content.padding + bottom }]}>
       <Card style={styles.card}>
@@ -131,12 +139,15 @@ export function OrderFinalFile({
           <Text style={styles.filename}>{file.filename ?? ''}</Text>
           <Text style={styles.size}>{file.file_size ?? ''}</Text>
         </View>
-        {order.status === WAITING_FOR_APPROVAL && (
+        {order.status === WAITING_FOR_APPROVAL ? (
           <Card.Actions style={styles.actions}>
             <TextButton onPress={() => void launchURL(file.file_url)}>Baixar</TextButton>
+            {_viewButton()}
             <TextButton onPress={() => setDialog('modifications')}>Modificações</TextButton>
             {_approveButton()}
           </Card.Actions>
+        ) : (
+          file.file_url !== undefined && <Card.Actions style={styles.actions}>{_viewButton()}</Card.Actions>
         )}
       </Card>
       <TextButton

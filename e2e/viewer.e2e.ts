@@ -1,0 +1,291 @@
+import assert from 'node:assert/strict';
+import { after, describe, it } from 'node:test';
+import { deflateRawSync } from 'node:zlib';
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { BASE, casesListed, openBrowser, shownText, signIn } from './browser.ts';
+
+const { newPage } = openBrowser();
+
+const WAITING = 'ZQ-2025-0404';
+/** Sent twice: the second version answers the first's modification request. */
+const REVISED = 'ZQ-2025-0408';
+
+let opened: undefined | { page: Page; context: BrowserContext; errors: string[] };
+let page: Page;
+
+/** One signed-in page for the whole file, made by the first test that needs it. */
+async function session(): Promise<void> {
+  if (opened) return;
+  opened = await newPage();
+  page = opened.page;
+  page.setDefaultTimeout(20_000);
+  // The page's policy keeps its scripts from reading blob addresses: the report's bytes are
+  // read from the Blob the viewer made.
+  await page.addInitScript(() => {
+    const make = URL.createObjectURL.bind(URL);
+    URL.createObjectURL = (blob: Blob | MediaSource) => {
+      const url = make(blob);
+      (window as unknown as { __blobs: Record<string, Blob> }).__blobs ??= {};
+      if (blob instanceof Blob) (window as unknown as { __blobs: Record<string, Blob> }).__blobs[url] = blob;
+      return url;
+    };
+  });
+  await signIn(page);
+}
+
+after(async () => {
+  await opened?.context.close();
+});
+
+async function openCase(reference: string): Promise<void> {
+  await session();
+  await page.getByRole('button', { name: 'Pesquisar' }).click();
+  await page.getByPlaceholder('Digite o termo de busca').fill(reference);
+  await page.getByRole('button', { name: reference }).click();
+  await shownText(page, 'Caso: ' + reference).waitFor();
+  await page.getByRole('tab', { name: 'Arquivo Final' }).click();
+}
+
+/** A fresh cases list: the page is loaded again, the sign-in kept. */
+async function home(): Promise<void> {
+  await session();
+  await page.goto(BASE + 'casos');
+  await casesListed(page);
+}
+
+const viewerHost = () => page.locator('[data-testid="viewer-page"]:visible');
+
+async function firstFrame(): Promise<void> {
+  await page.locator('[data-viewer-state="drawn"]').waitFor({ state: 'attached' });
+}
+
+/** The canvas as 48×48 grey levels, and how many of them differ from the plain background. */
+async function picture(): Promise<{ grey: number[]; drawn: number }> {
+  // Two frames, so a command's redraw is on the canvas.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  return page.evaluate(() => {
+    const canvas = [...document.querySelectorAll('canvas')].find((c) => c.offsetParent !== null)!;
+    const small = document.createElement('canvas');
+    small.width = 48;
+    small.height = 48;
+    const ctx = small.getContext('2d')!;
+    ctx.drawImage(canvas, 0, 0, 48, 48);
+    const data = ctx.getImageData(0, 0, 48, 48).data;
+    const grey: number[] = [];
+    let drawn = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      const [r, g, b] = [data[i], data[i + 1], data[i + 2]];
+      grey.push(Math.round((r + g + b) / 3));
+      if (Math.abs(r - 0xec) + Math.abs(g - 0xef) + Math.abs(b - 0xf1) > 24) drawn++;
+    }
+    return { grey, drawn };
+  });
+}
+
+const change = (a: number[], b: number[]) => a.reduce((n, v, i) => n + (Math.abs(v - b[i]) > 12 ? 1 : 0), 0);
+
+describe('the plan viewer', () => {
+  it('draws the final file, turns it with a drag and names what it shows', async () => {
+    await openCase(WAITING);
+    await page.getByRole('button', { name: 'Visualizar', exact: true }).click();
+    await shownText(page, 'Caso: ' + WAITING).waitFor();
+    await firstFrame();
+    const before = await picture();
+    assert.ok(before.drawn > 100, `the model covers part of the canvas (${before.drawn} of 2304)`);
+    const box = (await viewerHost().boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 120, box.y + box.height / 2 + 40, { steps: 8 });
+    await page.mouse.up();
+    const turned = await picture();
+    assert.ok(change(before.grey, turned.grey) > 50, 'a drag turns the model');
+    await page.getByRole('button', { name: 'Recentralizar' }).click();
+    const back = await picture();
+    assert.ok(change(before.grey, back.grey) < 10, '"Recentralizar" brings back the first view');
+    for (const view of ['Superior', 'Inferior', 'Direita', 'Esquerda', 'Frontal']) {
+      await page.getByRole('button', { name: view, exact: true }).click();
+      assert.ok((await picture()).drawn > 100, `${view} shows the model`);
+    }
+    const label = await viewerHost().getAttribute('aria-label');
+    assert.match(
+      label ?? '',
+      new RegExp(`^Arquivo ${WAITING}-planejamento-v\\d\\.zip\\. 1 modelo 3D: .+, [\\d.]+ triângulos\\.`),
+    );
+    assert.deepEqual(opened!.errors, []);
+  });
+
+  it('hides a model, and opens the report from the downloaded bytes in a new tab', async () => {
+    const shown = await picture();
+    await page
+      .getByRole('switch', { name: /\.stl$/ })
+      .first()
+      .click();
+    const hidden = await picture();
+    assert.ok(hidden.drawn < 10, 'hiding the only model leaves the background');
+    assert.ok(shown.drawn > 100);
+    await page
+      .getByRole('switch', { name: /\.stl$/ })
+      .first()
+      .click();
+    assert.ok((await picture()).drawn > 100, 'shown again');
+
+    const [tab] = await Promise.all([
+      opened!.context.waitForEvent('page'),
+      page.getByRole('button', { name: 'Abrir relatório' }).click(),
+    ]);
+    assert.match(tab.url(), /^blob:/);
+    // Headless Chromium saves a PDF rather than showing it: the bytes are read where they were made.
+    const head = await page.evaluate(async (u) => {
+      const blob = (window as unknown as { __blobs: Record<string, Blob> }).__blobs[u];
+      return [blob.type, await blob.slice(0, 5).text()];
+    }, tab.url());
+    assert.deepEqual(head, ['application/pdf', '%PDF-']);
+    await tab.close();
+  });
+
+  it('lays the previous version over the newest, from the case view and the history', async () => {
+    await home();
+    await openCase(REVISED);
+    await page.getByRole('button', { name: 'Visualizar', exact: true }).click();
+    await firstFrame();
+    const alone = await picture();
+    await page.getByRole('switch', { name: 'Comparar com a versão anterior' }).click();
+    await page.getByRole('switch', { name: 'Comparar com a versão anterior', checked: true }).waitFor();
+    const both = await picture();
+    assert.ok(change(alone.grey, both.grey) > 20, 'the earlier version shows over the newest');
+    assert.match(
+      (await viewerHost().getAttribute('aria-label')) ?? '',
+      /Comparando com a versão anterior: .+-v1\.zip\./,
+    );
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: /Histórico de Arquivos$/ }).click();
+    const views = page.getByRole('button', { name: 'Visualizar', exact: true });
+    await views.last().click();
+    await firstFrame();
+    assert.match((await viewerHost().getAttribute('aria-label')) ?? '', /-v1\.zip/);
+    assert.equal(
+      await page.getByRole('switch', { name: 'Comparar com a versão anterior' }).count(),
+      0,
+      'the first version has none before it',
+    );
+  });
+});
+
+// --- bad files, sent in place of the case's own
+
+/** A ZIP of stored entries with the sizes (and checksum) the caller claims. */
+function zip(entries: { name: string; data: Buffer; size?: number; deflate?: boolean }[]): Buffer {
+  const parts: Buffer[] = [];
+  const central: Buffer[] = [];
+  let offset = 0;
+  for (const e of entries) {
+    const body = e.deflate ? deflateRawSync(e.data) : e.data;
+    const name = Buffer.from(e.name);
+    const head = Buffer.alloc(30);
+    head.writeUInt32LE(0x04034b50, 0);
+    head.writeUInt16LE(20, 4);
+    head.writeUInt16LE(e.deflate ? 8 : 0, 8);
+    head.writeUInt32LE(crc(e.data), 14);
+    head.writeUInt32LE(body.length, 18);
+    head.writeUInt32LE(e.size ?? e.data.length, 22);
+    head.writeUInt16LE(name.length, 26);
+    const dir = Buffer.alloc(46);
+    dir.writeUInt32LE(0x02014b50, 0);
+    head.copy(dir, 6, 4, 30);
+    dir.writeUInt32LE(offset, 42);
+    parts.push(head, name, body);
+    central.push(dir, name);
+    offset += 30 + name.length + body.length;
+  }
+  const cd = Buffer.concat(central);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(entries.length, 8);
+  end.writeUInt16LE(entries.length, 10);
+  end.writeUInt32LE(cd.length, 12);
+  end.writeUInt32LE(offset, 16);
+  return Buffer.concat([...parts, cd, end]);
+}
+
+function crc(data: Buffer): number {
+  let c = -1;
+  for (const b of data) {
+    c ^= b;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  }
+  return (c ^ -1) >>> 0;
+}
+
+function binaryStl(triangles: number[][], count = triangles.length): Buffer {
+  const out = Buffer.alloc(84 + 50 * triangles.length);
+  out.writeUInt32LE(count, 80);
+  triangles.forEach((t, i) => t.forEach((v, j) => out.writeFloatLE(v, 84 + i * 50 + 12 + j * 4)));
+  return out;
+}
+
+const TRIANGLE = [0, 0, 0, 10, 0, 0, 0, 10, 0];
+
+const BAD: [string, { status?: number; body?: Buffer; abort?: boolean }, string][] = [
+  [
+    'a file of no known kind',
+    { body: Buffer.from('GIF89a, a picture and nothing else') },
+    'Este arquivo não é um modelo 3D, um ZIP nem um relatório PDF.',
+  ],
+  [
+    'a ZIP cut short',
+    { body: zip([{ name: 'a.stl', data: binaryStl([TRIANGLE]) }]).subarray(0, 60) },
+    'O arquivo ZIP está incompleto ou corrompido.',
+  ],
+  [
+    'a ZIP bomb',
+    { body: zip([{ name: 'a.stl', data: Buffer.alloc(4 << 20), deflate: true }]) },
+    'O arquivo ZIP se expande além do limite permitido e não foi aberto.',
+  ],
+  ['a model without triangles', { body: binaryStl([]) }, 'O modelo 3D não contém triângulos.'],
+  [
+    'a model with a coordinate that is no number',
+    { body: binaryStl([[0, 0, NaN, 1, 0, 0, 0, 1, 0]]) },
+    'O modelo 3D tem coordenadas inválidas.',
+  ],
+  [
+    'a model whose count does not match its length',
+    { body: zip([{ name: 'a.stl', data: binaryStl([TRIANGLE], 7) }]) },
+    'O modelo 3D está incompleto: o número de triângulos não confere com o tamanho do arquivo.',
+  ],
+  ['an address that answers 404', { status: 404 }, 'Arquivo não encontrado no servidor.'],
+  ['a download that fails', { status: 500 }, 'Não foi possível baixar o arquivo.'],
+];
+
+describe('the plan viewer refuses bad files with a message and a way back', () => {
+  for (const [what, answer, message] of BAD) {
+    it(what, async () => {
+      await home();
+      const bad = `${BASE}files/bad/${encodeURIComponent(what)}.zip`;
+      await page.route(`**/api/orders/${WAITING}`, async (route) => {
+        const res = await route.fetch();
+        const json = JSON.parse(await res.text());
+        json.file.file_url = bad;
+        await route.fulfill({ response: res, body: JSON.stringify(json) });
+      });
+      await opened!.context.route(bad, (route) =>
+        route.fulfill({
+          status: answer.status ?? 200,
+          body: answer.body ?? Buffer.from('{}'),
+          contentType: 'application/octet-stream',
+        }),
+      );
+      try {
+        await openCase(WAITING);
+        await page.getByRole('button', { name: 'Visualizar', exact: true }).click();
+        await shownText(page, message).waitFor();
+        await page.getByRole('button', { name: 'Voltar' }).click();
+        await page.getByRole('tab', { name: 'Arquivo Final', selected: true }).waitFor();
+      } finally {
+        await page.unroute(`**/api/orders/${WAITING}`);
+        await opened!.context.unroute(bad);
+      }
+    });
+  }
+});
