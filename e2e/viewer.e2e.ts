@@ -110,25 +110,30 @@ describe('the plan viewer', () => {
     const label = await viewerHost().getAttribute('aria-label');
     assert.match(
       label ?? '',
-      new RegExp(`^Arquivo ${WAITING}-planejamento-v\\d\\.zip\\. 1 modelo 3D: .+, [\\d.]+ triângulos\\.`),
+      new RegExp(`^Arquivo ${WAITING}-planejamento-v\\d\\.zip\\. \\d+ modelos? 3D: .+, [\\d.]+ triângulos`),
     );
     assert.deepEqual(opened!.errors, []);
   });
 
   it('hides a model, and opens the report from the downloaded bytes in a new tab', async () => {
+    await page.getByRole('button', { name: 'Frontal', exact: true }).click();
     const shown = await picture();
-    await page
-      .getByRole('switch', { name: /\.stl$/ })
-      .first()
-      .click();
+    const switches = page.getByRole('switch', { name: /\.stl$/ });
+    // The first half of the models: the upper arch as it is and as planned, in a plan of both.
+    const count = await switches.count();
+    const half = Math.ceil(count / 2);
+    for (let i = 0; i < half; i++) await switches.nth(i).click();
     const hidden = await picture();
-    assert.ok(hidden.drawn < 10, 'hiding the only model leaves the background');
-    assert.ok(shown.drawn > 100);
-    await page
-      .getByRole('switch', { name: /\.stl$/ })
-      .first()
-      .click();
-    assert.ok((await picture()).drawn > 100, 'shown again');
+    assert.ok(change(shown.grey, hidden.grey) > 10, 'hiding models changes the picture');
+    for (let i = half; i < count; i++) await switches.nth(i).click();
+    assert.ok((await picture()).drawn < 10, 'hiding every model leaves the background');
+    for (let i = 0; i < (await switches.count()); i++) await switches.nth(i).click();
+    const again = await picture();
+    assert.ok(change(shown.grey, again.grey) < 10, 'shown again');
+    const compare = page.getByRole('switch', { name: /^Comparar (atual e planejado|os dois modelos)$/ });
+    await compare.click();
+    assert.ok(change(again.grey, (await picture()).grey) > 10, 'the comparison changes the picture');
+    await compare.click();
 
     const [tab] = await Promise.all([
       opened!.context.waitForEvent('page'),

@@ -41,7 +41,8 @@ export type Command =
   | { type: 'open'; url: string }
   | { type: 'openPrevious'; url: string }
   | { type: 'visible'; model: number; visible: boolean }
-  | { type: 'compare'; on: boolean }
+  /** `translucent`: the models drawn see-through over the others while comparing. */
+  | { type: 'compare'; on: boolean; translucent: number[] }
   | { type: 'previous'; on: boolean }
   | { type: 'view'; name: ViewName | 'reset' }
   | { type: 'report'; index: number };

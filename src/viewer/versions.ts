@@ -4,6 +4,17 @@
 import type { Order } from '@/models/Order/Order';
 import type { OrderFile } from '@/models/Order/OrderFile';
 
+/**
+ * Which models a comparison draws see-through: the patient's arches as they are ("atual") over
+ * the planned ones ("planejad…"), or the first of exactly two. Empty when nothing pairs up.
+ */
+export function comparedModels(names: string[]): number[] {
+  const current = names.flatMap((n, i) => (/atua(l|is)/i.test(n) ? [i] : []));
+  const planned = names.filter((n) => /planejad/i.test(n));
+  if (current.length > 0 && planned.length > 0) return current;
+  return names.length === 2 ? [0] : [];
+}
+
 /** The case's last file (no entry), or the file of one entry of its history. */
 export function fileAt(order: Order | undefined, entry: number | undefined): OrderFile | undefined {
   if (order === undefined) return undefined;

@@ -110,8 +110,26 @@ describe('the file viewer', () => {
     expect(commands().slice(1)).toEqual([
       ...['front', 'top', 'bottom', 'right', 'left', 'reset'].map((name) => ({ type: 'view', name })),
       { type: 'visible', model: 0, visible: false },
-      { type: 'compare', on: true },
+      { type: 'compare', on: true, translucent: [0] },
     ]);
+  });
+
+  it('compares the arches as they are with the planned ones, upper and lower', async () => {
+    await openViewer();
+    const names = [
+      'superior - atual.stl',
+      'superior - planejada.stl',
+      'inferior - atual.stl',
+      'inferior - planejada.stl',
+    ];
+    await answer({ ...TWO_MODELS, models: names.map((name) => ({ name, triangles: 10 })) });
+    await fireEvent.press(screen.getByRole('switch', { name: 'Comparar atual e planejado' }));
+    expect(commands().at(-1)).toEqual({ type: 'compare', on: true, translucent: [0, 2] });
+    expect(
+      screen.getByText(
+        /Comparando superior - atual\.stl e inferior - atual\.stl, translúcidos, sobre superior - planejada\.stl e inferior - planejada\.stl\./,
+      ),
+    ).toBeOnTheScreen();
   });
 
   it('lays the version before over the newest, loading it only when asked', async () => {

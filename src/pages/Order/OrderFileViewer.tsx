@@ -20,7 +20,7 @@ import { theme } from '@/theme';
 import { FAULT_TEXTS, type Fault, type ModelInfo, type ViewerEvent, type ViewName } from '@/viewer/protocol';
 import { handToPdfViewer, reportFile } from '@/viewer/report';
 import { ViewerHost, WebView, type ViewerHandle } from '@/viewer/ViewerHost';
-import { fileAt, previousVersion } from '@/viewer/versions';
+import { comparedModels, fileAt, previousVersion } from '@/viewer/versions';
 
 const VIEW_BUTTONS: [ViewName, string][] = [
   ['front', 'Frontal'],
@@ -157,7 +157,7 @@ export function OrderFileViewer({ navigation, route }: ScreenProps<'OrderFileVie
   };
 
   const toggleCompare = () => {
-    host.current?.command({ type: 'compare', on: !compare });
+    host.current?.command({ type: 'compare', on: !compare, translucent: compared });
     setCompare(!compare);
   };
 
@@ -197,9 +197,19 @@ export function OrderFileViewer({ navigation, route }: ScreenProps<'OrderFileVie
     host.current?.command({ type: 'open', url });
   };
 
+  const compared = comparedModels(models.map((m) => m.name));
   const name = file?.filename ?? '';
   const subtitle = 'Caso: ' + (order?.reference ?? reference ?? '');
-  const summary = describe(name, phase, models, hidden, reports, compare, prev, previous?.filename);
+  const summary = describe(
+    name,
+    phase,
+    models,
+    hidden,
+    reports,
+    compare ? compared : [],
+    prev,
+    previous?.filename,
+  );
 
   const header = <BackHeader title={name} subtitle={subtitle} onBack={goBack} />;
 
@@ -275,8 +285,12 @@ export function OrderFileViewer({ navigation, route }: ScreenProps<'OrderFileVie
               onPress={() => toggleModel(i)}
             />
           ))}
-          {models.length === 2 && (
-            <Toggle label="Comparar os dois modelos" on={compare} onPress={toggleCompare} />
+          {compared.length > 0 && (
+            <Toggle
+              label={models.length === 2 ? 'Comparar os dois modelos' : 'Comparar atual e planejado'}
+              on={compare}
+              onPress={toggleCompare}
+            />
           )}
           {previous?.file_url !== undefined && models.length > 0 && (
             <>
@@ -383,7 +397,7 @@ function describe(
   models: ModelInfo[],
   hidden: boolean[],
   reports: string[],
-  compare: boolean,
+  compared: number[],
   prev: Previous,
   previousName: string | undefined,
 ): string {
@@ -393,14 +407,22 @@ function describe(
   if (models.length > 0) {
     const list = models
       .map(
-        (m, i) => `${m.name}, ${thousands(m.triangles)} triângulos${hidden[i] && !compare ? ', oculto' : ''}`,
+        (m, i) =>
+          `${m.name}, ${thousands(m.triangles)} triângulos${hidden[i] && compared.length === 0 ? ', oculto' : ''}`,
       )
       .join('; ');
     parts.push(`${models.length === 1 ? '1 modelo 3D' : `${models.length} modelos 3D`}: ${list}.`);
   }
   if (reports.length > 0) parts.push(`Relatório: ${reports.join(', ')}.`);
-  if (compare)
-    parts.push(`Comparando ${models[0]?.name ?? ''}, translúcido, sobre ${models[1]?.name ?? ''}.`);
+  if (compared.length > 0) {
+    const names = (pick: boolean) =>
+      models
+        .filter((_, i) => compared.includes(i) === pick)
+        .map((m) => m.name)
+        .join(' e ');
+    const seeThrough = compared.length === 1 ? 'translúcido' : 'translúcidos';
+    parts.push(`Comparando ${names(true)}, ${seeThrough}, sobre ${names(false)}.`);
+  }
   if (prev.name === 'on') parts.push(`Comparando com a versão anterior: ${previousName ?? ''}.`);
   return parts.join(' ');
 }

@@ -154,7 +154,7 @@ export function mount(host: HTMLElement, options: MountOptions): Viewer {
   let meshes: THREE.Mesh[] = [];
   let modelNames: string[] = [];
   const shown: boolean[] = [];
-  let compare = false;
+  let compare: number[] = [];
   let previousOn = false;
   let reports: Contents['reports'] = [];
   let framed: THREE.Box3 | undefined;
@@ -258,8 +258,8 @@ export function mount(host: HTMLElement, options: MountOptions): Viewer {
   const applyLook = () => {
     meshes.forEach((mesh, i) => {
       // Comparing two models: the first (the patient's arch) is seen through over the second.
-      const translucent = compare && meshes.length === 2 && i === 0;
-      mesh.visible = compare && meshes.length === 2 ? true : shown[i] !== false;
+      const translucent = compare.includes(i);
+      mesh.visible = compare.length > 0 ? true : shown[i] !== false;
       const m = mesh.material as THREE.MeshStandardMaterial;
       m.color.setHex(translucent ? COMPARED : TOOTH);
       m.transparent = translucent;
@@ -357,7 +357,7 @@ export function mount(host: HTMLElement, options: MountOptions): Viewer {
           shown[c.model] = c.visible;
           return applyLook();
         case 'compare':
-          compare = c.on;
+          compare = c.on ? c.translucent : [];
           return applyLook();
         case 'previous':
           previousOn = c.on;
