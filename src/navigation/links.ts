@@ -1,8 +1,9 @@
 // Links into the app: quillmarsh://caso/<ref>, quillmarsh://transacao/<ref>,
-// quillmarsh://caso/<ref>/historico, quillmarsh://caso/<ref>/visualizar, the same paths of the web build, and taps on the app's
-// notifications. This module alone decides what becomes of one: with a user signed in it opens
-// its screen over the cases at once; otherwise it is kept for this run of the app and opened by
-// the next successful sign-in, unless another user signs in (the link was not theirs).
+// quillmarsh://caso/<ref>/historico, quillmarsh://caso/<ref>/visualizar, the same paths of the
+// web build, and taps on the app's notifications. This module alone decides what becomes of
+// one: with a user signed in it opens its screen over the cases at once; otherwise it is kept
+// for this run of the app and opened by the next successful sign-in, unless another user signs
+// in (the link was not theirs).
 import {
   CommonActions,
   getStateFromPath,
