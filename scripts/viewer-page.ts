@@ -23,7 +23,9 @@ async function bundle(entry: string, define: Record<string, string> = {}): Promi
     define,
     logLevel: 'warning',
   });
-  return result.outputFiles[0].text;
+  const [out] = result.outputFiles ?? [];
+  if (!out) throw new Error(`esbuild wrote nothing for ${entry}`);
+  return out.text;
 }
 
 export async function buildViewerWeb(outDir: string): Promise<void> {
