@@ -3,6 +3,16 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier/flat';
 
+const shellOnly = {
+  group: ['@/main', '@/AppNavigator'],
+  message: 'The shell imports the screens, not the other way.',
+};
+// A package's private files change without notice on an upgrade: only its public entries.
+const privatePaths = {
+  group: ['rxjs/internal/*', '*/dist/*'],
+  message: "Import the package's public entry.",
+};
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', '.data/', '.expo/', '.e2e/', '.bench/', 'bench/results*'] },
   js.configs.recommended,
@@ -17,18 +27,26 @@ export default tseslint.config(
       'no-console': ['error', { allow: ['warn', 'error'] }],
     },
   },
-  // Imports run one way: the shell (main, AppNavigator) takes in the screens, never the reverse.
+  // Imports run one way: the shell (main, AppNavigator) takes in the screens, never the reverse;
+  // a screen takes shared pieces from components/, never from another screen.
   {
     files: ['src/**'],
     ignores: ['src/main.tsx', 'src/AppNavigator.tsx', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [shellOnly, privatePaths] }] },
+  },
+  {
+    files: ['src/pages/**'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
+            shellOnly,
+            privatePaths,
             {
-              group: ['@/main', '@/AppNavigator'],
-              message: 'The shell imports the screens, not the other way.',
+              group: ['@/pages/*'],
+              message: 'Pages do not import pages: move the shared piece to components/.',
             },
           ],
         },

@@ -1,8 +1,8 @@
 // Service addresses. The base is a build setting (EXPO_PUBLIC_URI_BASE); everything
 // else is derived by plain concatenation.
-const PRODUCTION_URI_BASE = 'https://painel.quillmarsh.app/';
+import { isLoopbackHost } from '@/helpers/loopback';
 
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
+const PRODUCTION_URI_BASE = 'https://painel.quillmarsh.app/';
 
 /** Why an address cannot serve as the service base, or undefined when it can. */
 export function uriBaseProblem(value: string, allowHttp: boolean): string | undefined {
@@ -19,7 +19,7 @@ export function uriBaseProblem(value: string, allowHttp: boolean): string | unde
     return `The service address "${value}" must have no query, fragment or user part.`;
   }
   if (url.protocol === 'https:') return undefined;
-  if (url.protocol === 'http:' && (LOOPBACK_HOSTS.has(url.hostname) || allowHttp)) return undefined;
+  if (url.protocol === 'http:' && (isLoopbackHost(url.hostname) || allowHttp)) return undefined;
   return `The service address "${value}" is refused: only https is allowed outside this machine (loopback).`;
 }
 

@@ -6,8 +6,7 @@ import * as WebBrowser from 'expo-web-browser';
 import { Platform } from 'react-native';
 
 import { debugLog, failureText } from './log';
-
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+import { isLoopbackHost } from './loopback';
 
 const BROWSER_OPTIONS = {
   enableBarCollapsing: true,
@@ -58,7 +57,7 @@ export async function launchURL(url: string | undefined): Promise<void> {
     debugLog(`Could not launch the address: ${address}`);
     return;
   }
-  if (address.scheme === 'http' && !LOOPBACK_HOSTS.has(address.host)) {
+  if (address.scheme === 'http' && !isLoopbackHost(address.host)) {
     debugLog(`Could not launch the address: plain http to ${address.host} is not allowed`);
     return;
   }
