@@ -33,7 +33,9 @@ export function installProbe(): void {
   let watches: Watch[] = [];
   const onScreen = (el: Element) => {
     const r = el.getBoundingClientRect();
-    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
+    return (
+      r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth
+    );
   };
   const seen = (x: Watch) => {
     const els = document.querySelectorAll(x.selector);
@@ -137,9 +139,14 @@ export interface ScrollRun {
  * Scrolls the tallest scrolling element on screen from top to bottom at an even pace of
  * `pxPerSecond`, one step per animation frame, and returns the frame times it saw. The end is
  * read again every frame from the rendered content (a list that estimates its length grows it
- * on the way); it stops when the element matching `lastRow` is on screen at the bottom.
+ * on the way); it stops when the element matching `lastRow` is on screen at the bottom, or
+ * after `stopAfterMs` when given (a sample of the way).
  */
-export function scrollToEnd([pxPerSecond, lastRow]: [number, string]): Promise<ScrollRun> {
+export function scrollToEnd([pxPerSecond, lastRow, stopAfterMs]: [
+  number,
+  string,
+  number?,
+]): Promise<ScrollRun> {
   const scrollers = [...document.querySelectorAll('*')].filter((el) => {
     const style = getComputedStyle(el);
     const r = el.getBoundingClientRect();
@@ -170,8 +177,12 @@ export function scrollToEnd([pxPerSecond, lastRow]: [number, string]): Promise<S
       const target = Math.min(end, Math.round((elapsed / 1000) * pxPerSecond));
       el.scrollTop = target;
       const atEnd = target >= end && el.scrollTop >= end - 1;
-      // Give up a minute after the end should have been reached.
-      if ((atEnd && lastShown()) || elapsed > (end / pxPerSecond) * 1000 + 60_000)
+      // Give up a minute after the end should have been reached; a sample stops at its time.
+      if (
+        (atEnd && lastShown()) ||
+        elapsed > (end / pxPerSecond) * 1000 + 60_000 ||
+        elapsed > (stopAfterMs ?? Infinity)
+      )
         done({ frames, distance: el.scrollTop, reachedEnd: lastShown() });
       else requestAnimationFrame(step);
     };

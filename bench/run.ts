@@ -284,6 +284,12 @@ async function heapAfterGc(page: Page): Promise<number> {
   return usedSize;
 }
 
+/**
+ * The bare pages hold every row, so their scrolling costs the same all the way down: a sample of
+ * this long stands for the whole way (10,000 cards take half a minute at a fling's pace).
+ */
+const BARE_SCROLL_MS = 8000;
+
 /** How long a list load may show nothing before it counts as stalled and is tried again. */
 const LIST_WAIT_MS = 60_000;
 const LIST_ATTEMPTS = 3;
@@ -326,15 +332,23 @@ interface Scrolled {
 
 const NOT_SCROLLED: Scrolled = { missedShare: NaN, heap: NaN, mountedAfter: NaN, frames: NaN, distance: NaN };
 
-async function scrollList(page: Page, speed: number, lastRow: string, rows: string): Promise<Scrolled> {
+async function scrollList(
+  page: Page,
+  speed: number,
+  lastRow: string,
+  rows: string,
+  sampleMs?: number,
+): Promise<Scrolled> {
   await page.evaluate(probe.resetMarks);
   // The pointer rests over the list, as it does for a wheel or a finger.
   await page.mouse.move(VIEWPORT.width / 2, VIEWPORT.height / 2);
-  const run = await page.evaluate(probe.scrollToEnd, [speed, `[data-testid="${lastRow}"]`] as [
+  const run = await page.evaluate(probe.scrollToEnd, [speed, `[data-testid="${lastRow}"]`, sampleMs] as [
     number,
     string,
+    number?,
   ]);
-  if (!run.reachedEnd) throw new Error(`The scroll stopped before the last row ${lastRow} was on screen.`);
+  if (!run.reachedEnd && sampleMs === undefined)
+    throw new Error(`The scroll stopped before the last row ${lastRow} was on screen.`);
   await page.waitForTimeout(SETTLE_MS);
   return {
     missedShare: missedFrameShare(run.frames),
@@ -455,7 +469,7 @@ async function measureBaseline(
         const page = await open(context, `baseline.html?list=${list}&rows=all#token=${token}`, first);
         return closing(
           page.p,
-          async (p) => (await scrollList(p, options.scrollSpeed, last, rows)).missedShare,
+          async (p) => (await scrollList(p, options.scrollSpeed, last, rows, BARE_SCROLL_MS)).missedShare,
         );
       });
     const casesSlow = await scrolled('orders', firstCase, known.lastCase, CASE_ROW);
@@ -1001,7 +1015,7 @@ function figures(runs: Run[], known: Known, pass: Pass, trouble: Trouble, bundle
       app: app((r) => r.casesScroll.missedShare),
       baseline: base((b) => b.casesSlow),
       target: { max: 0.01, of: 'app' },
-      note: 'target ≤ 1 % below load 2, ≤ 3 % under load; baseline: the plain list page holding every card',
+      note: 'target ≤ 1 % below load 2, ≤ 3 % under load; baseline: the plain list page holding every card, 8 s of the same scroll',
     },
     {
       key: 'cases.mountedAfter',
@@ -1051,7 +1065,7 @@ function figures(runs: Run[], known: Known, pass: Pass, trouble: Trouble, bundle
       app: app((r) => r.transactionsScroll.missedShare),
       baseline: base((b) => b.transactionsSlow),
       target: { max: 0.01, of: 'app' },
-      note: 'target ≤ 1 % below load 2, ≤ 3 % under load; baseline: the plain list page holding every row',
+      note: 'target ≤ 1 % below load 2, ≤ 3 % under load; baseline: the plain list page holding every row, 8 s of the same scroll',
     },
     {
       key: 'transactions.mountedAfter',

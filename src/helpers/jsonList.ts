@@ -12,8 +12,11 @@ import { DecodeError, MAX_DEPTH } from './json';
 /** A JSON value as the platform's parser gives it. */
 export type PlainJson = null | boolean | number | string | PlainJson[] | { [key: string]: PlainJson };
 
-/** A longer list answer is refused: a phone would run out of memory long before its end. */
-export const MAX_LIST_CHARS = 64 * 1024 * 1024;
+/**
+ * A longer list answer is refused: a phone would run out of memory long before its end. Fifty
+ * thousand cases come to about 112 million characters.
+ */
+export const MAX_LIST_CHARS = 128 * 1024 * 1024;
 /** A longer element is refused: parsing it alone would hold the page too long. */
 export const MAX_ELEMENT_CHARS = 8 * 1024 * 1024;
 
