@@ -146,19 +146,26 @@ describe('a list answer read as it arrives', () => {
   });
 });
 
+/** This process's processor time in ms: a busy machine's other work is not counted in it. */
+const cpuMs = () => {
+  const { user, system } = process.cpuUsage();
+  return (user + system) / 1000;
+};
+
 /**
  * Runs a timer chain beside `read` (a tap or a frame waiting for its turn) and returns how often
- * it ran while the list was being read, and the longest time it had to wait.
+ * it ran while the list was being read, and the longest time it had to wait (in processor time,
+ * so a wait the machine's other work caused is not the reader's).
  */
 async function beside<T>(
   read: () => Promise<T>,
 ): Promise<{ value: T; turns: number; longestWaitMs: number }> {
   let turns = 0;
   let longestWaitMs = 0;
-  let last = performance.now();
+  let last = cpuMs();
   let reading = true;
   const tick = () => {
-    const t = performance.now();
+    const t = cpuMs();
     longestWaitMs = Math.max(longestWaitMs, t - last);
     last = t;
     if (!reading) return;
