@@ -53,44 +53,66 @@ const VIEWS: Record<ViewName, [number, number, number]> = {
   left: [1, 0, 0.2],
 };
 
+/**
+ * Reads files in workers, one per file: a worker goes with its file, and with it all it held
+ * while reading. One file per slot (the file shown, the version before): a new one in a slot
+ * ends the one before it.
+ */
 class Reader {
-  private worker: Worker | undefined;
+  private readonly script: string | undefined;
+  private readonly running = new Map<string, () => void>();
   private next = 0;
-  private readonly waiting = new Map<number, (a: JobAnswer) => void>();
 
   constructor(options: MountOptions) {
-    try {
-      const url =
-        options.workerUrl ??
-        (options.workerSource
-          ? URL.createObjectURL(new Blob([options.workerSource], { type: 'text/javascript' }))
-          : undefined);
-      if (url) this.worker = new Worker(url);
-    } catch {
-      this.worker = undefined;
-    }
-    if (this.worker) {
-      this.worker.onmessage = (e: MessageEvent<JobAnswer>) => this.waiting.get(e.data.id)?.(e.data);
-      // A worker that cannot start: the page reads the files itself.
-      this.worker.onerror = () => {
-        this.worker = undefined;
-      };
-    }
+    this.script =
+      options.workerUrl ??
+      (options.workerSource
+        ? URL.createObjectURL(new Blob([options.workerSource], { type: 'text/javascript' }))
+        : undefined);
   }
 
-  read(url: string, name: string, onAnswer: (a: JobAnswer) => void): void {
+  read(slot: string, url: string, name: string, onAnswer: (a: JobAnswer) => void): void {
+    this.running.get(slot)?.();
     const job: Job = { id: ++this.next, url, name, maxTriangles: triangleLimit() };
-    this.waiting.set(job.id, (a) => {
-      if (a.type !== 'progress') this.waiting.delete(job.id);
+    let worker: Worker | undefined;
+    let done = false;
+    let heard = false;
+    const cancel = () => {
+      done = true;
+      worker?.terminate();
+      if (this.running.get(slot) === cancel) this.running.delete(slot);
+    };
+    this.running.set(slot, cancel);
+    const answer = (a: JobAnswer) => {
+      if (done) return;
+      heard = true;
+      if (a.type !== 'progress') cancel();
       onAnswer(a);
-    });
-    if (this.worker) this.worker.postMessage(job);
-    else void runJob(job, (a) => this.waiting.get(a.id)?.(a));
+    };
+    const inPage = () => {
+      worker?.terminate();
+      worker = undefined;
+      void runJob(job, answer);
+    };
+    try {
+      worker = this.script ? new Worker(this.script) : undefined;
+    } catch {
+      worker = undefined;
+    }
+    if (!worker) return inPage();
+    worker.onmessage = (e: MessageEvent<JobAnswer>) => answer(e.data);
+    worker.onerror = (e) => {
+      e.preventDefault();
+      // A worker that cannot start: the page reads the file itself. One that failed half-way
+      // (out of memory) leaves the file unread.
+      if (!heard) inPage();
+      else answer({ id: job.id, type: 'fault', fault: 'too-large' });
+    };
+    worker.postMessage(job);
   }
 
   dispose(): void {
-    this.waiting.clear();
-    this.worker?.terminate();
+    for (const cancel of [...this.running.values()]) cancel();
   }
 }
 
@@ -295,7 +317,7 @@ export function mount(host: HTMLElement, options: MountOptions): Viewer {
     meshes = [];
     firstFrame = false;
     delete host.dataset.viewerState;
-    reader.read(url, nameOf(url), (a) => {
+    reader.read('file', url, nameOf(url), (a) => {
       if (disposed) return;
       if (a.type === 'progress') send({ type: 'progress', loaded: a.loaded, total: a.total });
       else if (a.type === 'fault') send({ type: 'fault', fault: a.fault, status: a.status });
@@ -316,7 +338,7 @@ export function mount(host: HTMLElement, options: MountOptions): Viewer {
 
   const openPrevious = (url: string) => {
     clear(previousGroup);
-    reader.read(url, nameOf(url), (a) => {
+    reader.read('previous', url, nameOf(url), (a) => {
       if (disposed) return;
       if (a.type === 'progress') send({ type: 'progress', loaded: a.loaded, total: a.total, previous: true });
       else if (a.type === 'fault') send({ type: 'fault', fault: a.fault, status: a.status, previous: true });
