@@ -42,10 +42,10 @@ export type Command =
   | { type: 'openPrevious'; url: string }
   | { type: 'visible'; model: number; visible: boolean }
   /** `translucent`: the models drawn see-through over the others while comparing. */
-  | { type: 'compare'; on: boolean; translucent: number[] }
+  | { type: 'compareModels'; on: boolean; translucent: number[] }
   | { type: 'previous'; on: boolean }
   | { type: 'view'; name: ViewName | 'reset' }
-  | { type: 'report'; index: number };
+  | { type: 'openReport'; index: number };
 
 export interface ModelInfo {
   name: string;

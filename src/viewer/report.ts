@@ -35,7 +35,7 @@ export async function reportFile(url: string, name: string, index: number): Prom
 /** Opens the report outside the app (Android); false when nothing could show it. */
 export async function handToPdfViewer(file: File, address: string): Promise<boolean> {
   try {
-    await Linking.openURL(Platform.OS === 'android' ? file.contentUri : file.uri);
+    await Linking.openURL(Platform.OS === 'ios' ? file.uri : file.contentUri);
     return true;
   } catch (e) {
     logException(e);

@@ -110,7 +110,7 @@ describe('the file viewer', () => {
     expect(commands().slice(1)).toEqual([
       ...['front', 'top', 'bottom', 'right', 'left', 'reset'].map((name) => ({ type: 'view', name })),
       { type: 'visible', model: 0, visible: false },
-      { type: 'compare', on: true, translucent: [0] },
+      { type: 'compareModels', on: true, translucent: [0] },
     ]);
   });
 
@@ -124,7 +124,7 @@ describe('the file viewer', () => {
     ];
     await answer({ ...TWO_MODELS, models: names.map((name) => ({ name, triangles: 10 })) });
     await fireEvent.press(screen.getByRole('switch', { name: 'Comparar atual e planejado' }));
-    expect(commands().at(-1)).toEqual({ type: 'compare', on: true, translucent: [0, 2] });
+    expect(commands().at(-1)).toEqual({ type: 'compareModels', on: true, translucent: [0, 2] });
     expect(
       screen.getByText(
         /Comparando superior - atual\.stl e inferior - atual\.stl, translúcidos, sobre superior - planejada\.stl e inferior - planejada\.stl\./,

@@ -157,7 +157,7 @@ export function OrderFileViewer({ navigation, route }: ScreenProps<'OrderFileVie
   };
 
   const toggleCompare = () => {
-    host.current?.command({ type: 'compare', on: !compare, translucent: compared });
+    host.current?.command({ type: 'compareModels', on: !compare, translucent: compared });
     setCompare(!compare);
   };
 
@@ -177,7 +177,7 @@ export function OrderFileViewer({ navigation, route }: ScreenProps<'OrderFileVie
   const openReport = async (index: number) => {
     setReportFault(false);
     if (Platform.OS === 'web' || url === undefined) {
-      host.current?.command({ type: 'report', index });
+      host.current?.command({ type: 'openReport', index });
       return;
     }
     try {

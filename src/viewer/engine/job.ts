@@ -12,7 +12,7 @@ export interface Job {
 
 export type JobAnswer =
   | { id: number; type: 'progress'; loaded: number; total: number | null }
-  | { id: number; type: 'done'; contents: Contents }
+  | { id: number; type: 'allRead'; contents: Contents }
   | { id: number; type: 'fault'; fault: Fault; status?: number };
 
 class Refused extends Error {
@@ -94,7 +94,7 @@ export async function runJob(
     const contents = readFile(job.name, bytes, { ...LIMITS, maxTriangles: job.maxTriangles });
     const transfer: Transferable[] = [];
     for (const m of contents.models) transfer.push(m.positions.buffer, m.normals.buffer, m.index.buffer);
-    post({ id: job.id, type: 'done', contents }, transfer);
+    post({ id: job.id, type: 'allRead', contents }, transfer);
   } catch (e) {
     if (e instanceof Refused) post({ id: job.id, type: 'fault', fault: e.fault, status: e.status });
     else if (e instanceof FileFault) post({ id: job.id, type: 'fault', fault: e.fault });

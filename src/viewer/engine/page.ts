@@ -184,9 +184,10 @@ export function mount(host: HTMLElement, options: MountOptions): Viewer {
   let disposed = false;
   let pending = 0;
 
+  let compiling = false;
   const draw = () => {
     pending = 0;
-    if (disposed) return;
+    if (disposed || compiling) return;
     renderer.render(scene, camera);
     if (!firstFrame && meshes.length > 0) {
       firstFrame = true;
@@ -202,9 +203,11 @@ export function mount(host: HTMLElement, options: MountOptions): Viewer {
 
   // The view last asked for, until a finger moves the model: a new size frames it again.
   let framing: ViewName | undefined = 'front';
-  controls.addEventListener('start', () => {
+  const moved = () => {
     framing = undefined;
-  });
+  };
+  canvas.addEventListener('pointerdown', moved);
+  canvas.addEventListener('wheel', moved, { passive: true });
   const resize = () => {
     const w = Math.max(1, host.clientWidth);
     const h = Math.max(1, host.clientHeight);
@@ -332,6 +335,15 @@ export function mount(host: HTMLElement, options: MountOptions): Viewer {
         }
         applyLook();
         send({ type: 'opened', models: infoOf(a.contents), reports: reports.map((r) => r.name) });
+        // Shaders are linked off the page's thread where the browser can; the first frame waits.
+        compiling = true;
+        renderer
+          .compileAsync(scene, camera)
+          .catch(() => undefined)
+          .then(() => {
+            compiling = false;
+            redraw();
+          });
       }
     });
   };
@@ -378,7 +390,7 @@ export function mount(host: HTMLElement, options: MountOptions): Viewer {
         case 'visible':
           shown[c.model] = c.visible;
           return applyLook();
-        case 'compare':
+        case 'compareModels':
           compare = c.on ? c.translucent : [];
           return applyLook();
         case 'previous':
@@ -386,7 +398,7 @@ export function mount(host: HTMLElement, options: MountOptions): Viewer {
           return applyLook();
         case 'view':
           return look(c.name === 'reset' ? 'front' : c.name);
-        case 'report':
+        case 'openReport':
           return openReport(c.index);
       }
     },

@@ -223,7 +223,7 @@ describe('bad files are refused, each with its reason', () => {
       'too-large',
       tiny,
     ],
-    // Spread: a fifth parameter would make jest wait for a `done` callback on four-item rows.
+    // Spread: a fifth parameter would make jest wait for a done callback on four-item rows.
   ])('%s', (...[, name, bytes, fault, limits]) => {
     expect(faultOf(() => readFile(name, bytes, limits))).toBe(fault);
   });
