@@ -57,8 +57,7 @@ jest.mock('expo-background-task', () => require('./test/notifications').backgrou
 jest.mock('expo-task-manager', () => require('./test/notifications').taskManagerModule);
 // The web view is a native view: a stand-in keeps the viewer page's commands and answers.
 jest.mock('react-native-webview', () => require('./test/webView'));
-// The phones' viewer page is made by a build step; its text does not matter under jest.
-jest.mock('@/viewer/nativePage', () => ({ VIEWER_HTML: '<!doctype html>' }), { virtual: true });
+// The phones' viewer page is made by a build step: jest maps it to test/nativePage.ts.
 jest.mock('expo-web-browser', () => ({
   openBrowserAsync: jest.fn(async () => ({ type: 'opened' })),
 }));

@@ -11,6 +11,9 @@ import { AppNavigator, loadScreens } from '@/AppNavigator';
 import { createLinking } from '@/navigation/links';
 import type { RootStackParamList } from '@/navigation/routes';
 import { theme } from '@/theme';
+// The signed-in screens' code, read when the test file loads: on a cold cache and a busy machine
+// compiling it took longer than a test's time limit inside the first test of a file.
+import '@/signedInScreens';
 
 /** A notched phone: status bar and notch above, home indicator below. */
 export const INSETS = { top: 47, left: 0, right: 0, bottom: 34 };
