@@ -4,11 +4,11 @@ import { registerRootComponent } from 'expo';
 import i18next from 'i18next';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import React, { StrictMode, useEffect, useState } from 'react';
+import React, { StrictMode, useEffect, useMemo, useState } from 'react';
 import { initReactI18next, I18nextProvider } from 'react-i18next';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext, SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ErrorBoundary } from '@/components/ErrorBoundary';
 import { GestureRoot } from '@/components/GestureRoot';
@@ -68,9 +68,13 @@ export function MyApp() {
  * strips there stay dark, as the system's own letterbox leaves them.
  */
 function SideInsets({ children }: { children: React.ReactNode }) {
-  const { left, right } = useSafeAreaInsets();
+  const insets = useSafeAreaInsets();
+  const inside = useMemo(() => ({ ...insets, left: 0, right: 0 }), [insets]);
   return (
-    <View style={[styles.fill, styles.sides, { paddingLeft: left, paddingRight: right }]}>{children}</View>
+    <View style={[styles.fill, styles.sides, { paddingLeft: insets.left, paddingRight: insets.right }]}>
+      {/* Inside, nothing keeps clear of the sides again (the bars would double the room). */}
+      <SafeAreaInsetsContext.Provider value={inside}>{children}</SafeAreaInsetsContext.Provider>
+    </View>
   );
 }
 

@@ -11,8 +11,19 @@ import { theme } from '@/theme';
 import { useOpenDrawer } from './DrawerScreen';
 import { HeaderTitle } from './HeaderTitle';
 import { BACK_ICON, iconButtonTarget } from './Icon';
+import { useFontScale } from './ListCard';
 
 export const HEADER_HEIGHT = 56;
+/** Hind draws a line 1.6 times its size: the title's (20) and the second line's (15). */
+const TITLE_LINE = 32;
+const SUBTITLE_LINE = 24;
+
+/**
+ * A bar's height: 56, or more where the system's large fonts make its title lines taller, so
+ * they are never cut.
+ */
+export const headerHeight = (fontScale: number, twoLines = false) =>
+  Math.max(HEADER_HEIGHT, Math.ceil((TITLE_LINE + (twoLines ? SUBTITLE_LINE : 0)) * fontScale));
 
 export interface HeaderAction {
   icon: string;
@@ -32,9 +43,10 @@ function actionButtons(actions: HeaderAction[]) {
 export function TopHeader({ title, actions }: { title: string; actions: HeaderAction[] }) {
   const openDrawer = useOpenDrawer();
   const texts = useMaterialTexts();
+  const height = headerHeight(useFontScale());
   return (
     // The header's own padding keeps it below the status bar and the notch.
-    <Appbar.Header style={styles.header}>
+    <Appbar.Header style={[styles.header, { height }]}>
       <Appbar.Action
         icon="menu"
         accessibilityLabel={texts.openAppDrawerTooltip}
@@ -68,8 +80,9 @@ export function BackHeader({
   children?: ReactNode;
 }) {
   const texts = useMaterialTexts();
+  const height = headerHeight(useFontScale(), children === undefined && subtitle !== undefined);
   return (
-    <Appbar.Header style={[styles.header, flat && styles.flat]}>
+    <Appbar.Header style={[styles.header, { height }, flat && styles.flat]}>
       <Appbar.Action
         icon={BACK_ICON}
         accessibilityLabel={texts.backButtonTooltip}
@@ -83,6 +96,6 @@ export function BackHeader({
 }
 
 const styles = StyleSheet.create({
-  header: { height: HEADER_HEIGHT, backgroundColor: theme.colors.primary },
+  header: { backgroundColor: theme.colors.primary },
   flat: { elevation: 0, shadowOpacity: 0 },
 });

@@ -8,7 +8,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { theme } from '@/theme';
 
-import { HEADER_HEIGHT, TopHeader, type HeaderAction } from './AppHeader';
+import { headerHeight, TopHeader, type HeaderAction } from './AppHeader';
+import { useFontScale } from './ListCard';
 import { RowList, type RowListProps } from './RowList';
 
 type ListProps<T> = Omit<RowListProps<T>, 'onScroll' | 'insetTop' | 'insetBottom'>;
@@ -31,26 +32,27 @@ export function FloatingHeaderList<T>({
   const focused = useIsFocused();
   const insets = useSafeAreaInsets();
   const [bannerHeight, setBannerHeight] = useState(0);
-  const top = HEADER_HEIGHT + insets.top + bannerHeight;
+  const header = headerHeight(useFontScale());
+  const top = header + insets.top + bannerHeight;
   const offset = useRef(new Animated.Value(0)).current;
   const state = useRef({ lastY: 0, hidden: false });
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const y = e.nativeEvent.contentOffset.y;
       const s = state.current;
-      const hide = y > s.lastY && y > HEADER_HEIGHT;
+      const hide = y > s.lastY && y > header;
       const show = y < s.lastY || y <= 0;
       s.lastY = y;
       if ((hide && !s.hidden) || (show && s.hidden)) {
         s.hidden = hide;
         Animated.timing(offset, {
-          toValue: hide ? -HEADER_HEIGHT : 0,
+          toValue: hide ? -header : 0,
           duration: 150,
           useNativeDriver: false,
         }).start();
       }
     },
-    [offset],
+    [offset, header],
   );
 
   return (

@@ -87,3 +87,32 @@ describe.each([1, 1.3, 2])('at font scale %s', (fontScale) => {
     },
   );
 });
+
+// Hind draws a line 1.6 times its size: a bar's title (20) and its second line (15).
+const TITLE = 20 * 1.6;
+const SUBTITLE = 15 * 1.6;
+
+describe.each([1, 1.3, 2])('bars at font scale %s', (fontScale) => {
+  beforeEach(() => setFontScale(fontScale));
+
+  it.each([
+    ['the cases list', () => renderWithApp({ name: 'Orders', params: { afterLogin: true } }), 'Casos', TITLE],
+    [
+      'a case, with its status under the title',
+      () => renderWithApp({ name: 'OrderView', params: { reference: 'ZQ-1' } }),
+      'Caso: ZQ-1',
+      TITLE + SUBTITLE,
+    ],
+  ] as const)('%s: the bar is high enough for its title lines', async (_, show, title, lines) => {
+    server.route('GET /api/orders', { body: CASES });
+    server.route('GET /api/orders/ZQ-1', { body: orderJson({ reference: 'ZQ-1' }) });
+    await show();
+    // The bar: the nearest box around the title with a height of its own.
+    let bar: Node | null = await screen.findByText(title);
+    const heightOf = (n: Node) => (StyleSheet.flatten(n.props.style) as ViewStyle | undefined)?.height;
+    while (bar && typeof heightOf(bar) !== 'number') bar = bar.parent;
+    if (!bar) throw new Error('no bar of its own height around the title');
+    const height = Number(heightOf(bar));
+    expect(height).toBeGreaterThanOrEqual(Math.max(56, lines * fontScale));
+  });
+});
