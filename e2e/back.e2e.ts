@@ -20,7 +20,7 @@ describe('back with a dialog open', () => {
       await signIn(page, BRUNO);
       await page.getByRole('button', { name: WAITING }).first().click();
       await shownText(page, 'Caso: ' + WAITING).waitFor();
-      const caseAddress = page.url();
+      const casePath = new URL(page.url()).pathname;
       await page.getByRole('tab', { name: 'Arquivo Final' }).click();
       await page.getByRole('button', { name: opener, exact: true }).click();
       await shownText(page, title).waitFor();
@@ -31,7 +31,7 @@ describe('back with a dialog open', () => {
       await shownText(page, title).waitFor({ state: 'hidden' });
       await page.waitForTimeout(300);
       await shownText(page, 'Caso: ' + WAITING).waitFor();
-      assert.equal(page.url(), caseAddress);
+      assert.equal(new URL(page.url()).pathname, casePath);
 
       if (typed) {
         await page.getByRole('button', { name: opener, exact: true }).click();

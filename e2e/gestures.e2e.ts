@@ -32,7 +32,8 @@ describe('swipes on a touch screen', () => {
     await signIn(page);
     await shownText(page, 'ZQ-2026-0412').click();
     await shownText(page, 'Caso: ZQ-2026-0412').waitFor();
-    const caseAddress = page.url();
+    // The case's address; its query names the selected tab.
+    const casePath = new URL(page.url()).pathname;
     await waitForTab(page, 'Detalhes');
     // The pager follows a finger once it has measured its width, after the tab's first frame.
     await page.getByTestId('order-scene-details').waitFor();
@@ -47,7 +48,7 @@ describe('swipes on a touch screen', () => {
       await swipe(page, { x: 80, y }, { x: 330, y });
       await page.waitForTimeout(300);
       await waitForTab(page, 'Detalhes');
-      assert.equal(page.url(), caseAddress);
+      assert.equal(new URL(page.url()).pathname, casePath);
     }
     await shownText(page, 'Caso: ZQ-2026-0412').waitFor();
     assert.deepEqual(errors, []);
