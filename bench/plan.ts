@@ -17,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
+import { CHROMIUM_ARGS } from '../scripts/chromium.ts';
 import { buildWeb, findChromium, portIsFree, root, startService } from '../scripts/lib.ts';
 import * as probe from './probe.ts';
 import { markdown, summarise, missedFrameShare, type Figure, type Summary } from './report.ts';
@@ -351,16 +352,6 @@ export async function planFigures(o: PlanBenchOptions): Promise<Figure[]> {
 }
 
 // --- alone
-
-/** As the full run launches it. */
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 interface Results {
   context: string[];

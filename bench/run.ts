@@ -30,6 +30,7 @@ import {
   startService,
   type RunningService,
 } from '../scripts/lib.ts';
+import { CHROMIUM_ARGS } from '../scripts/chromium.ts';
 import { DevTools, WaitTimeout } from './devtools.ts';
 import { nativeSection } from './native.ts';
 import { planFigures } from './plan.ts';
@@ -1172,15 +1173,6 @@ function uptime(): string {
   const r = spawnSync('uptime', [], { encoding: 'utf8' });
   return r.status === 0 ? r.stdout.trim() : 'unknown';
 }
-
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 /** The static start screen, naming the build's own pictures. */
 function startPage(dist: string): string {

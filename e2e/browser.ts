@@ -4,6 +4,8 @@ import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
+import { CHROMIUM_ARGS } from '../scripts/chromium.ts';
+
 export const BASE = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080/';
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'quillmarsh-demo';
 export const ANA = 'ana@quillmarsh.test';
@@ -25,14 +27,7 @@ export function openBrowser(): {
   before(async () => {
     browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: CHROMIUM_ARGS,
     });
   });
   after(async () => {

@@ -5,6 +5,16 @@ import { spawnSync } from 'node:child_process';
 import { delimiter, join } from 'node:path';
 import { existsSync } from 'node:fs';
 
+/** How the browser tests and the benchmark launch it: quiet, and WebGL drawn in software. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 /** Where Debian's package puts it. */
 const DEBIAN_CHROMIUM = '/usr/bin/chromium';
