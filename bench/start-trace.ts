@@ -2,12 +2,14 @@
 // with empty storage over a plain DevTools connection with the CPU throttled, records a CPU
 // profile from navigation to "Entrar" on screen (or, with --returning, to the first case card of
 // a signed-in user) and sums each sample's time by the package or app folder its code came from.
-//   node bench/start-trace.ts [--rate 4] [--runs 3] [--port 18767] [--returning]
+//   node bench/start-trace.ts [--rate 4] [--runs 3] [--port 18767] [--returning] [--no-build] [--no-hint]
+//                          [--dist FOLDER] [--plain]
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { hintEagerCompile } from '../scripts/compileHint.ts';
 import { findChromium, root, startService } from '../scripts/lib.ts';
 import { decode, packageOf, sourceAt, type Decoded, type SourceMap } from '../scripts/sourceMap.ts';
 import { DevTools } from './devtools.ts';
@@ -20,8 +22,13 @@ const rate = Number(arg('rate', '4'));
 const runs = Number(arg('runs', '3'));
 const port = Number(arg('port', '18767'));
 const returning = process.argv.includes('--returning');
+// Profile the build already in .bench/trace-dist (one changed by hand, say) instead of building.
+const rebuild = !process.argv.includes('--no-build');
 const base = `http://127.0.0.1:${port}/`;
-const dist = join(root, '.bench', 'trace-dist');
+// Another build (of another commit, say) to profile, with --no-build.
+const dist = arg('dist', join(root, '.bench', 'trace-dist'));
+// Times only, without the profiler's own cost.
+const plain = process.argv.includes('--plain');
 
 function build(): void {
   const r = spawnSync(
@@ -42,6 +49,8 @@ function build(): void {
     },
   );
   if (r.status !== 0) throw new Error(`the web build failed (exit ${r.status})`);
+  // As every build of the app is finished (scripts/lib.ts); --no-hint profiles it without.
+  if (!process.argv.includes('--no-hint')) hintEagerCompile(dist);
 }
 
 interface ProfileNode {
@@ -81,7 +90,7 @@ function bucket(node: ProfileNode): string {
 async function main() {
   const chromium = findChromium();
   if (!chromium) throw new Error('No Chromium found (CHROMIUM_PATH).');
-  build();
+  if (rebuild) build();
   const data = mkdtempSync(join(tmpdir(), 'quillmarsh-trace-'));
   const service = await startService(
     { PORT: String(port), DATA_DIR: data, STATIC_DIR: dist, LOGIN_LIMIT: '100000' },
@@ -96,7 +105,7 @@ async function main() {
       await devtools.inContext(async (context) => {
         const viewport = { width: 412, height: 860 };
         const entrar = { name: 'entrar', selector: '[role="button"]', text: 'Entrar' };
-        const card = { name: 'card', selector: '[role="button"][data-testid]' };
+        const card = { name: 'card', selector: '[role="button"][data-testid^="ZQ-"]' };
         if (returning) {
           // Sign in once in this profile, unthrottled and unprofiled.
           const first = await devtools.open(context, { watches: [entrar], rate: 1, viewport });
@@ -114,6 +123,12 @@ async function main() {
         }
         const page = await devtools.open(context, { watches: [returning ? card : entrar], rate, viewport });
         if (returning) await page.send('Network.clearBrowserCache');
+        if (plain) {
+          await page.goto(base);
+          marks.push(await page.mark(returning ? 'card' : 'entrar', 120_000));
+          await page.close();
+          return;
+        }
         await page.send('Profiler.enable');
         await page.send('Profiler.setSamplingInterval', { interval: 200 });
         await page.send('Profiler.start');

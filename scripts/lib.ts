@@ -5,6 +5,8 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 
+import { hintEagerCompile } from './compileHint.ts';
+
 export const root = resolve(import.meta.dirname, '..');
 
 /** Everything the web build is made of: a change anywhere here makes it stale. */
@@ -64,6 +66,7 @@ export function buildWeb(outDir: string, uriBase: string): void {
   });
   if (result.status !== 0) throw new Error(`The web build failed (exit ${result.status}).`);
   buildViewer(outDir);
+  hintEagerCompile(outDir);
   writeFileSync(stamp.path, stamp.value);
 }
 
@@ -162,6 +165,7 @@ export function buildWebShowingProgress(outDir: string, uriBase: string, usually
       if (built) {
         try {
           buildViewer(outDir);
+          hintEagerCompile(outDir);
           writeFileSync(stamp.path, stamp.value);
           console.log(`Web app built in ${seconds()} s.`);
         } catch (e) {

@@ -36,11 +36,26 @@ const navigationTheme = {
   colors: { ...DefaultTheme.colors, background: theme.colors.background },
 };
 
-// The device's first locale, read once: reading it builds the browser's locale objects again.
-let device: ReturnType<typeof getLocales>[number] | undefined | null = null;
-function deviceLocale() {
-  if (device === null) device = getLocales()[0];
+type DeviceLocale = { languageTag: string; languageCode: string | null };
+
+// The device's first locale, read once. In a browser only the first of the browser's languages
+// is read: the whole list, each with its currency, calendar and units, costs the start a frame
+// on a phone's CPU.
+let device: DeviceLocale | undefined | null = null;
+function deviceLocale(): DeviceLocale | undefined {
+  if (device === null) device = (Platform.OS === 'web' ? browserLocale() : undefined) ?? getLocales()[0];
   return device;
+}
+
+function browserLocale(): DeviceLocale | undefined {
+  try {
+    const tag =
+      typeof navigator === 'undefined' ? undefined : (navigator.languages?.[0] ?? navigator.language);
+    return tag ? { languageTag: tag, languageCode: new Intl.Locale(tag).language } : undefined;
+  } catch {
+    // A tag the engine refuses: the library's reading decides.
+    return undefined;
+  }
 }
 
 export function MyApp() {

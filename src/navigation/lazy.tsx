@@ -40,14 +40,25 @@ export function setScreensPreload(load: () => Promise<unknown>): void {
 }
 
 /**
- * Fetches the signed-in screens' code. The start screen asks for it as soon as it shows, so
- * the cases list is here by the time the sign-in check or the login is done. Never rejects.
+ * Fetches the signed-in screens' code. The start screen asks for it as soon as it shows
+ * "Entrar" or finds a stored sign-in, so the cases list is here by the time the sign-in check
+ * or the login is done. Never rejects.
  */
 export function preloadScreens(): Promise<void> {
   return preload().then(
     () => undefined,
     () => undefined,
   );
+}
+
+/** Runs `f` once the next frame is drawn; the returned function cancels it. */
+export function afterNextFrame(f: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => (timer = setTimeout(f, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
 }
 
 export function lazyScreen<M, P extends object>(

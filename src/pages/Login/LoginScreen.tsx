@@ -12,7 +12,7 @@ import { useLoad } from '@/components/useLoad';
 import { debugLog, failureText } from '@/helpers/log';
 import { parseLoginHour } from '@/helpers/loginHour';
 import { getValueString, KEYS, setValueString } from '@/helpers/sharedPreferences';
-import { preloadScreens } from '@/navigation/lazy';
+import { afterNextFrame, preloadScreens } from '@/navigation/lazy';
 import { openAfterSignIn } from '@/navigation/links';
 import { startCaseChecks } from '@/notify/caseWatch';
 import type { RootStackParamList } from '@/navigation/routes';
@@ -66,6 +66,8 @@ export function LoginScreen() {
       if (isOpen()) setLoading(false);
       return;
     }
+    // A returning user: the cases list's code comes while the service confirms the sign-in.
+    void preloadScreens();
     const envelope = await repository.getUser();
     if (envelope.error !== '') {
       fail(envelope.error);
@@ -85,10 +87,11 @@ export function LoginScreen() {
     await goToOrders();
   }, [repository, goToOrders, fail, isOpen]);
 
-  // What comes after this screen is fetched while it shows.
+  // Once "Entrar" is on screen, what comes after it is fetched: before, its code would run
+  // between the start and the button.
   useEffect(() => {
-    void preloadScreens();
-  }, []);
+    if (!isLoading) return afterNextFrame(() => void preloadScreens());
+  }, [isLoading]);
 
   return (
     <View style={styles.fill}>
