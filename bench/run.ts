@@ -9,9 +9,9 @@
 // ending in ".cpu4"; without it, the figures a phone is judged by are taken at 4× as well.
 // Every run goes through each rate in turn. Results: bench/results.{md,json}.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
 import {
   chromium,
   errors,
@@ -33,6 +33,7 @@ import {
 import { CHROMIUM_ARGS } from '../scripts/chromium.ts';
 import { DevTools, WaitTimeout } from './devtools.ts';
 import { nativeSection } from './native.ts';
+import { startPage } from './startPage.ts';
 import { planFigures } from './plan.ts';
 import * as probe from './probe.ts';
 import { markdown, median, missedFrameShare, summarise, type Figure } from './report.ts';
@@ -1172,24 +1173,6 @@ function figures(runs: Run[], known: Known, pass: Pass, trouble: Trouble, bundle
 function uptime(): string {
   const r = spawnSync('uptime', [], { encoding: 'utf8' });
   return r.status === 0 ? r.stdout.trim() : 'unknown';
-}
-
-/** The static start screen, naming the build's own pictures. */
-function startPage(dist: string): string {
-  const find = (dir: string, pattern: RegExp): string => {
-    for (const e of readdirSync(dir, { withFileTypes: true })) {
-      const p = join(dir, e.name);
-      if (e.isDirectory()) {
-        const hit = find(p, pattern);
-        if (hit) return hit;
-      } else if (pattern.test(e.name)) return '/' + relative(dist, p);
-    }
-    return '';
-  };
-  const template = readFileSync(join(import.meta.dirname, 'start.html'), 'utf8');
-  return template
-    .replace('__BACKGROUND__', find(join(dist, 'assets'), /^zelq-blur-login\b.*\.jpg$/))
-    .replace('__LOGO__', find(join(dist, 'assets'), /^logo-LARKVALE\b.*\.png$/));
 }
 
 function git(args: string[]): string {

@@ -5,7 +5,7 @@
 //   node bench/start-trace.ts [--rate 4] [--runs 3] [--port 18767] [--returning] [--no-build] [--no-hint]
 //                          [--dist FOLDER] [--plain]
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -13,6 +13,7 @@ import { hintEagerCompile } from '../scripts/compileHint.ts';
 import { findChromium, root, startService } from '../scripts/lib.ts';
 import { decode, packageOf, sourceAt, type Decoded, type SourceMap } from '../scripts/sourceMap.ts';
 import { DevTools } from './devtools.ts';
+import { startPage } from './startPage.ts';
 
 const arg = (name: string, fallback: string) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -91,6 +92,7 @@ async function main() {
   const chromium = findChromium();
   if (!chromium) throw new Error('No Chromium found (CHROMIUM_PATH).');
   if (rebuild) build();
+  writeFileSync(join(dist, 'start.html'), startPage(dist));
   const data = mkdtempSync(join(tmpdir(), 'quillmarsh-trace-'));
   const service = await startService(
     { PORT: String(port), DATA_DIR: data, STATIC_DIR: dist, LOGIN_LIMIT: '100000' },
@@ -100,6 +102,7 @@ async function main() {
   const devtools = await DevTools.launch(chromium, ['--disable-gpu', '--disable-quic', '--no-first-run']);
   const totals = new Map<string, number>();
   const marks: number[] = [];
+  const bare: number[] = [];
   try {
     for (let i = 0; i < runs; i++) {
       await devtools.inContext(async (context) => {
@@ -127,6 +130,14 @@ async function main() {
           await page.goto(base);
           marks.push(await page.mark(returning ? 'card' : 'entrar', 120_000));
           await page.close();
+          if (returning) return;
+          // The static start screen beside it, in a fresh profile of its own.
+          await devtools.inContext(async (other) => {
+            const still = await devtools.open(other, { watches: [entrar], rate, viewport });
+            await still.goto(new URL('start.html', base).href);
+            bare.push(await still.mark('entrar', 120_000));
+            await still.close();
+          });
           return;
         }
         await page.send('Profiler.enable');
@@ -153,6 +164,12 @@ async function main() {
   console.log(
     `CPU ${rate}x, ${runs} runs, navigation → ${returning ? 'first case card' : '"Entrar"'}: ${marks.map((m) => Math.round(m)).join(', ')} ms`,
   );
+  if (bare.length) {
+    const med = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1]!;
+    console.log(
+      `static start screen: ${bare.map((m) => Math.round(m)).join(', ')} ms; medians ${Math.round(med(marks))} / ${Math.round(med(bare))} = ${(med(marks) / med(bare)).toFixed(2)}x`,
+    );
+  }
   console.log(`load: ${uptime}; scripts: ${js.join(', ')}`);
   const show = (title: string, rows: Map<string, number>, n: number) => {
     console.log(title);
