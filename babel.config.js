@@ -128,6 +128,11 @@ module.exports = function (api) {
   const phone = platform === 'ios' || platform === 'android';
   return {
     presets: ['babel-preset-expo'],
-    plugins: [iconSetImports, paperIconFont, ...(test ? [importAsRequire] : []), ...(phone ? [noStreamsPolyfill] : [])],
+    plugins: [
+      iconSetImports,
+      paperIconFont,
+      ...(test ? [importAsRequire] : []),
+      ...(phone ? [noStreamsPolyfill] : []),
+    ],
   };
 };
