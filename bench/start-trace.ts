@@ -9,6 +9,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { CHROMIUM_ARGS } from '../scripts/chromium.ts';
 import { hintEagerCompile } from '../scripts/compileHint.ts';
 import { findChromium, root, startService } from '../scripts/lib.ts';
 import { decode, packageOf, sourceAt, type Decoded, type SourceMap } from '../scripts/sourceMap.ts';
@@ -99,7 +100,7 @@ async function main() {
     [],
     true,
   );
-  const devtools = await DevTools.launch(chromium, ['--disable-gpu', '--disable-quic', '--no-first-run']);
+  const devtools = await DevTools.launch(chromium, CHROMIUM_ARGS);
   const totals = new Map<string, number>();
   const marks: number[] = [];
   const bare: number[] = [];
