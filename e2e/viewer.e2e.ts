@@ -94,15 +94,21 @@ describe('the plan viewer', () => {
     const before = await picture();
     assert.ok(before.drawn > 100, `the model covers part of the canvas (${before.drawn} of 2304)`);
     const box = (await viewerHost().boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2 + 120, box.y + box.height / 2 + 40, { steps: 8 });
-    await page.mouse.up();
-    const turned = await picture();
-    assert.ok(change(before.grey, turned.grey) > 50, 'a drag turns the model');
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    const drag = async () => {
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x + 120, y + 40, { steps: 8 });
+      await page.mouse.up();
+      const turned = await picture();
+      assert.ok(change(before.grey, turned.grey) > 50, 'a drag turns the model');
+    };
+    await drag();
     await page.getByRole('button', { name: 'Recentralizar' }).click();
-    const back = await picture();
-    assert.ok(change(before.grey, back.grey) < 10, '"Recentralizar" brings back the first view');
+    assert.ok(change(before.grey, (await picture()).grey) < 10, '"Recentralizar" brings back the first view');
+    await drag();
+    await page.mouse.dblclick(x, y);
+    assert.ok(change(before.grey, (await picture()).grey) < 10, 'a double tap brings back the first view');
     for (const view of ['Superior', 'Inferior', 'Direita', 'Esquerda', 'Frontal']) {
       await page.getByRole('button', { name: view, exact: true }).click();
       assert.ok((await picture()).drawn > 100, `${view} shows the model`);
