@@ -5,19 +5,10 @@
 import { readdirSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { iconNamesIn, LATIN, subsetFont } from './fontSubset.ts';
+import { fontSources, iconNamesIn, LATIN, subsetFont } from './fontSubset.ts';
 import { root } from './lib.ts';
 
-const HIND = join(root, 'node_modules', '@expo-google-fonts', 'hind');
-const ICONS = join(
-  root,
-  'node_modules',
-  '@expo',
-  'vector-icons',
-  'build',
-  'vendor',
-  'react-native-vector-icons',
-);
+const FONTS = fontSources(root);
 
 function sources(dir: string): string[] {
   const out: string[] = [];
@@ -39,16 +30,13 @@ const cut = (from: string, to: string, characters: number[]) => {
   console.log(`${to}: ${kb(source.length)} → ${kb(subset.length)}`);
 };
 
-cut(join(HIND, '400Regular', 'Hind_400Regular.ttf'), 'Hind-Regular.ttf', LATIN);
-cut(join(HIND, '700Bold', 'Hind_700Bold.ttf'), 'Hind-Bold.ttf', LATIN);
+cut(FONTS.hindRegular, 'Hind-Regular.ttf', LATIN);
+cut(FONTS.hindBold, 'Hind-Bold.ttf', LATIN);
 
-const glyphMap = JSON.parse(readFileSync(join(ICONS, 'glyphmaps', 'MaterialIcons.json'), 'utf8')) as Record<
-  string,
-  number
->;
+const glyphMap = JSON.parse(readFileSync(FONTS.glyphMap, 'utf8')) as Record<string, number>;
 const names = iconNamesIn(sources(join(root, 'src')), glyphMap);
 cut(
-  join(ICONS, 'Fonts', 'MaterialIcons.ttf'),
+  FONTS.icons,
   'MaterialIcons.ttf',
   names.map((n) => glyphMap[n]!),
 );

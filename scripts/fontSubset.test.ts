@@ -1,25 +1,21 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { characterMap, glyphs, iconNamesIn, LATIN, parseFont, subsetFont } from './fontSubset.ts';
+import {
+  characterMap,
+  fontSources,
+  glyphs,
+  iconNamesIn,
+  LATIN,
+  parseFont,
+  subsetFont,
+} from './fontSubset.ts';
 
 const root = join(__dirname, '..');
-const HIND = join(root, 'node_modules', '@expo-google-fonts', 'hind');
-const ICONS = join(
-  root,
-  'node_modules',
-  '@expo',
-  'vector-icons',
-  'build',
-  'vendor',
-  'react-native-vector-icons',
-);
-const hindRegular = readFileSync(join(HIND, '400Regular', 'Hind_400Regular.ttf'));
-const iconFont = readFileSync(join(ICONS, 'Fonts', 'MaterialIcons.ttf'));
-const glyphMap = JSON.parse(readFileSync(join(ICONS, 'glyphmaps', 'MaterialIcons.json'), 'utf8')) as Record<
-  string,
-  number
->;
+const FONTS = fontSources(root);
+const hindRegular = readFileSync(FONTS.hindRegular);
+const iconFont = readFileSync(FONTS.icons);
+const glyphMap = JSON.parse(readFileSync(FONTS.glyphMap, 'utf8')) as Record<string, number>;
 
 const codes = (text: string) => [...text].map((c) => c.codePointAt(0)!);
 
@@ -69,8 +65,8 @@ describe("the app's committed fonts", () => {
     });
 
   it.each([
-    ['Hind-Regular.ttf', join(HIND, '400Regular', 'Hind_400Regular.ttf'), LATIN],
-    ['Hind-Bold.ttf', join(HIND, '700Bold', 'Hind_700Bold.ttf'), LATIN],
+    ['Hind-Regular.ttf', FONTS.hindRegular, LATIN],
+    ['Hind-Bold.ttf', FONTS.hindBold, LATIN],
   ])('%s is the Latin cut of the installed font', (file, from, characters) => {
     const committed = readFileSync(join(root, 'assets', 'fonts', file));
     expect(Buffer.from(subsetFont(readFileSync(from), characters)).equals(committed)).toBe(true);

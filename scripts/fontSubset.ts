@@ -2,6 +2,28 @@
 // parts of composite glyphs), their metrics, a new character map. Layout tables (substitutions,
 // positioning) and glyph names are left out; outlines and hinting are copied unchanged.
 
+import { join } from 'node:path';
+
+/** The installed font files the app's fonts are cut from, and the icon set's name map. */
+export function fontSources(root: string) {
+  const hind = join(root, 'node_modules', '@expo-google-fonts', 'hind');
+  const icons = join(
+    root,
+    'node_modules',
+    '@expo',
+    'vector-icons',
+    'build',
+    'vendor',
+    'react-native-vector-icons',
+  );
+  return {
+    hindRegular: join(hind, '400Regular', 'Hind_400Regular.ttf'),
+    hindBold: join(hind, '700Bold', 'Hind_700Bold.ttf'),
+    icons: join(icons, 'Fonts', 'MaterialIcons.ttf'),
+    glyphMap: join(icons, 'glyphmaps', 'MaterialIcons.json'),
+  };
+}
+
 export interface Table {
   tag: string;
   data: Uint8Array;
