@@ -207,6 +207,19 @@ export function transactionsListJson(n: number): Obj[] {
   });
 }
 
+/** A signed-in customer, as "user" (and the login's "user") answers it: an affiliate. */
+export function userJson(overrides: Obj = {}): Obj {
+  return {
+    id: 7,
+    name: 'Ana',
+    last_name: 'Ribeiro',
+    email: 'ana@quillmarsh.test',
+    roles_name: 'Dentista',
+    isAffiliate: true,
+    ...overrides,
+  };
+}
+
 /** An affiliate's figures, as "affiliate" answers them: a code, its discount and the amounts. */
 export function affiliateJson(overrides: Obj = {}): Obj {
   return {

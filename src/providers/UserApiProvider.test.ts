@@ -1,7 +1,7 @@
 import { getValueString, setValueString } from '@/helpers/sharedPreferences';
 import { onDebugLog } from '@/helpers/log';
 
-import { affiliateJson } from '../../test/fixtures';
+import { affiliateJson, userJson } from '../../test/fixtures';
 import { startTestServer, TestServer } from '../../test/server';
 import { resetSession } from '../../test/session';
 import { UserApiProvider } from './UserApiProvider';
@@ -21,14 +21,7 @@ beforeEach(async () => {
 });
 afterEach(() => stopLog());
 
-const user = {
-  id: 7,
-  name: 'Ana',
-  last_name: 'Ribeiro',
-  email: 'ana@quillmarsh.test',
-  roles_name: 'Dentista',
-  isAffiliate: true,
-};
+const user = userJson();
 
 describe('the request convention', () => {
   it('sends exactly the bearer header on a GET, with nothing describing a body', async () => {

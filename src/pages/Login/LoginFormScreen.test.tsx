@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { getValueString, setValueString } from '@/helpers/sharedPreferences';
 
+import { userJson } from '../../../test/fixtures';
 import { renderWithApp } from '../../../test/renderWithApp';
 import { pageServer } from '../../../test/pageServer';
 import { setClock } from '../../../test/session';
@@ -13,14 +14,7 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-const user = {
-  id: 7,
-  name: 'Ana',
-  last_name: 'Ribeiro',
-  email: 'ana@quillmarsh.test',
-  roles_name: 'Dentista',
-  isAffiliate: true,
-};
+const user = userJson();
 
 async function openForm() {
   const app = await renderWithApp({ name: 'Login' }, { name: 'LoginForm' });
