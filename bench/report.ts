@@ -109,7 +109,8 @@ export function markdown(title: string, context: string[], rows: Summary[]): str
     const met = r.met === undefined ? '' : r.met ? 'yes' : 'no';
     const label = r.note ? `${r.label} (${r.note})` : r.label;
     const ratio = r.ratio === undefined ? '–' : `${r.ratio.toFixed(2)}×`;
-    const spread = r.runs.length > 1 ? `${show(r.min, r.unit)} – ${show(r.max, r.unit)} (${r.runs.length})` : '';
+    const spread =
+      r.runs.length > 1 ? `${show(r.min, r.unit)} – ${show(r.max, r.unit)} (${r.runs.length})` : '';
     lines.push(
       `| ${label} | ${show(r.app, r.unit)} | ${spread} | ${show(r.baseline, r.unit)} | ${ratio} | ${r.target} | ${met} |`,
     );

@@ -75,7 +75,8 @@ function defaultBuild(): string {
         .map((d) => join(e2e, d))
     : [];
   builds.sort((a, b) => statSync(join(b, 'index.html')).mtimeMs - statSync(join(a, 'index.html')).mtimeMs);
-  if (!builds[0]) throw new Error('No browser-test build in .e2e/: run `npm run e2e` first, or name a build folder.');
+  if (!builds[0])
+    throw new Error('No browser-test build in .e2e/: run `npm run e2e` first, or name a build folder.');
   return builds[0];
 }
 

@@ -97,7 +97,10 @@ describe('web build', () => {
   it('gives every page of the build the policy of its own inline script, nothing else a source', async () => {
     const page = await request(svc.port, 'GET', '/baseline.html');
     const hash = crypto.createHash('sha256').update('document.body.append("bare")').digest('base64');
-    assert.match(String(page.headers['content-security-policy']), new RegExp(`script-src 'self' 'sha256-${hash.replace(/[+/]/g, '\\$&')}'`));
+    assert.match(
+      String(page.headers['content-security-policy']),
+      new RegExp(`script-src 'self' 'sha256-${hash.replace(/[+/]/g, '\\$&')}'`),
+    );
     const other = await request(svc.port, 'GET', '/metadata.json');
     assert.match(String(other.headers['content-security-policy']), /^default-src 'none'/);
     // A worker reaches the service under the page's policy, not under none at all.

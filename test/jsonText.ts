@@ -149,14 +149,6 @@ export const jsonText = fc.oneof(
 /** Bodies that are not JSON at all. */
 export const notJsonText = fc.oneof(
   fc.string(),
-  fc.constantFrom(
-    '',
-    ' ',
-    '<html><body>502 Bad Gateway</body></html>',
-    '{',
-    '[1,',
-    'NaN',
-    'undefined',
-  ),
+  fc.constantFrom('', ' ', '<html><body>502 Bad Gateway</body></html>', '{', '[1,', 'NaN', 'undefined'),
   shallowJsonText.map((t) => t + ','),
 );

@@ -8,7 +8,9 @@ import { UserBloc } from './UserBloc';
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer({ 'GET /api/user': { body: { name: 'Ana', email: 'ana@quillmarsh.test' } } });
+  server = await startTestServer({
+    'GET /api/user': { body: { name: 'Ana', email: 'ana@quillmarsh.test' } },
+  });
 });
 afterAll(() => server.close());
 beforeEach(async () => {
@@ -58,10 +60,13 @@ describe('the user state', () => {
     expect(server.requests).toHaveLength(0);
   });
 
-  it.each([[decoded({ isAffiliate: 'true' })], ['not a user'], [null]])('refuses %j and keeps the old user', (value) => {
-    const bloc = new UserBloc();
-    bloc.setUser(decoded({ name: 'Bia' }));
-    expect(() => bloc.setUser(value)).toThrow();
-    expect(bloc.user?.result.name).toBe('Bia');
-  });
+  it.each([[decoded({ isAffiliate: 'true' })], ['not a user'], [null]])(
+    'refuses %j and keeps the old user',
+    (value) => {
+      const bloc = new UserBloc();
+      bloc.setUser(decoded({ name: 'Bia' }));
+      expect(() => bloc.setUser(value)).toThrow();
+      expect(bloc.user?.result.name).toBe('Bia');
+    },
+  );
 });

@@ -35,13 +35,23 @@ describe('integer fields', () => {
 
 describe('a record answer', () => {
   it.each([
-    ['a repeated key keeps its last value', '{"status": "old", "n": 1, "status": "new"}', { status: 'new', n: '1' }],
+    [
+      'a repeated key keeps its last value',
+      '{"status": "old", "n": 1, "status": "new"}',
+      { status: 'new', n: '1' },
+    ],
     ['also when nested', '{"p": {"name": "A", "name": "B"}}', { p: { name: 'B' } }],
     ['also when the values differ in kind', '{"n": 1, "n": "um"}', { n: 'um' }],
-    ['and "__proto__" stays an own key', '{"__proto__": 1, "__proto__": 2}', JSON.parse('{"__proto__": "2"}') as object],
+    [
+      'and "__proto__" stays an own key',
+      '{"__proto__": 1, "__proto__": 2}',
+      JSON.parse('{"__proto__": "2"}') as object,
+    ],
   ])('%s', (_what, raw, expected) => {
     const json = parseJson(raw);
-    expect(JSON.parse(JSON.stringify(json, (_k, v: unknown) => (isNumber(v) ? v.value : v)))).toEqual(expected);
+    expect(JSON.parse(JSON.stringify(json, (_k, v: unknown) => (isNumber(v) ? v.value : v)))).toEqual(
+      expected,
+    );
     expect(Object.getPrototypeOf(json)).toBe(Object.prototype);
   });
 

@@ -127,7 +127,9 @@ describe('envelopes', () => {
       expect.objectContaining({ error: '', result: expect.objectContaining({ reference: 'TR-2026-0077' }) }),
     );
     expect(() => TransactionResponse.fromJson(transaction({ products: undefined }))).toThrow('"products"');
-    expect(() => TransactionResponse.fromJson(parseJson(JSON.stringify([transactionJson()])))).toThrow(DecodeError);
+    expect(() => TransactionResponse.fromJson(parseJson(JSON.stringify([transactionJson()])))).toThrow(
+      DecodeError,
+    );
   });
 
   it('TransactionsResponse.fromJson keeps the list itself', () => {

@@ -8,7 +8,9 @@ import { User } from './User';
 
 describe('User.fromJson', () => {
   it('reads every field and leaves missing or null ones absent', () => {
-    const json = parseJson('{"id": 9007199254740993, "name": "Ana", "email": "a@b.co", "isAffiliate": false, "last_name": null}');
+    const json = parseJson(
+      '{"id": 9007199254740993, "name": "Ana", "email": "a@b.co", "isAffiliate": false, "last_name": null}',
+    );
     expect(User.fromJson(json as JsonObject)).toEqual(
       new User(9007199254740993n, 'Ana', undefined, 'a@b.co', undefined, false),
     );
@@ -50,7 +52,12 @@ describe('Affiliate.fromJson', () => {
 describe('the envelopes', () => {
   it('carry an empty record and the text after a failure', () => {
     const r = UserResponse.withError('noAuth');
-    expect([r.error, r.result.name, r.result.email, r.result.isAffiliate]).toEqual(['noAuth', undefined, undefined, undefined]);
+    expect([r.error, r.result.name, r.result.email, r.result.isAffiliate]).toEqual([
+      'noAuth',
+      undefined,
+      undefined,
+      undefined,
+    ]);
     expect(AffiliateResponse.withError('x').result.code).toBeUndefined();
   });
 });

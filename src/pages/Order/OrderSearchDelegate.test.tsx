@@ -7,8 +7,18 @@ import { renderWithApp } from '../../../test/renderWithApp';
 import { OrderSearchDelegate } from './OrderSearchDelegate';
 
 const orders = decodedList([
-  { reference: 'ZQ-ABC-1', patient: { name: 'Júlia Araújo' }, created_at: '01/02/2026', status_trans: 'Novo' },
-  { reference: 'zq-abc-2', patient: { name: 'Marina ZQ' }, created_at: '02/02/2026', status_trans: 'Aprovado' },
+  {
+    reference: 'ZQ-ABC-1',
+    patient: { name: 'Júlia Araújo' },
+    created_at: '01/02/2026',
+    status_trans: 'Novo',
+  },
+  {
+    reference: 'zq-abc-2',
+    patient: { name: 'Marina ZQ' },
+    created_at: '02/02/2026',
+    status_trans: 'Aprovado',
+  },
   { reference: 'ZQ-3', patient: null },
   { reference: 'ZQ-4' },
   { patient: { name: 'Sem Referência' } },
@@ -50,7 +60,9 @@ describe('the search page', () => {
     await fireEvent(field, 'submitEditing');
     expect(screen.getByText('ZQ-ABC-1')).toBeTruthy();
     expect(
-      screen.getByText(' 01/02/2026  Novo', { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) }),
+      screen.getByText(' 01/02/2026  Novo', {
+        normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }),
+      }),
     ).toBeTruthy();
     await fireEvent.changeText(field, 'abc2');
     expect(screen.queryByText('ZQ-ABC-1')).toBeNull();

@@ -43,7 +43,7 @@ describe('product tab', () => {
     expect(buttons[1]).toHaveAccessibleName('Ver dados: Impressão');
   });
 
-  it('shows each product\'s picture, which a screen reader skips for the name that follows', async () => {
+  it("shows each product's picture, which a screen reader skips for the name that follows", async () => {
     await showProducts(orderJson());
     expect(screen.getAllByTestId('product-picture', { includeHiddenElements: true })).toHaveLength(2);
     expect(screen.queryAllByTestId('product-picture')).toHaveLength(0);
@@ -90,7 +90,9 @@ describe('the product picture', () => {
     // The picture is hidden from screen readers: the product's name follows as text.
     const hidden = { includeHiddenElements: true };
     const [picture] = await screen.findAllByTestId('product-picture', hidden);
-    await fireEvent(picture, 'load', { nativeEvent: { source: { width, height, url: 'x', mediaType: null } } });
+    await fireEvent(picture, 'load', {
+      nativeEvent: { source: { width, height, url: 'x', mediaType: null } },
+    });
     const box = StyleSheet.flatten(screen.getAllByTestId('product-picture', hidden)[0].props.style);
     expect(box).toMatchObject({ width: '100%', aspectRatio: width / height });
     expect(box.height).toBeUndefined();
