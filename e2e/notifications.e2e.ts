@@ -88,8 +88,10 @@ describe('notifications', () => {
     await casesListed(page);
     // Nothing changed since: coming back again tells nothing more.
     await setVisibility(page, 'hidden');
+    // Listening before the page comes back: the look's answer can arrive before a later wait starts.
+    const looked = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/orders');
     await setVisibility(page, 'visible');
-    await page.waitForResponse((r) => new URL(r.url()).pathname === '/api/orders');
+    await looked;
     assert.equal((await titles(page)).length, 1);
     assert.deepEqual(errors, []);
   });
