@@ -1,5 +1,6 @@
 // npm run bench [-- --cases N --transactions N --messages M --history H --runs R --port P
-//                   --scroll-speed PX_PER_S --scale N,N,... --cpu RATE,RATE,...]
+//                   --scroll-speed PX_PER_S --scale N,N,... --cpu RATE,RATE,... --only GROUP,...
+//                   --dist FOLDER]
 // Builds the web app, starts the local service with generated data, drives Chromium through
 // the screens that grow with the data and prints each figure (the median of the runs, with the
 // runs' spread) beside a bare page that does the same screen with plain DOM: a static start
@@ -7,7 +8,9 @@
 // of --scale, with the longest main-thread task. With --cpu 4 every figure is taken again with
 // Chromium's CPU throttling at 4× (a mid-range phone), app and bare pages alike, under keys
 // ending in ".cpu4"; without it, the figures a phone is judged by are taken at 4× as well.
-// Every run goes through each rate in turn. Results: bench/results.{md,json}.
+// Every run goes through each rate in turn. Results: bench/results.{md,json}; a run of some
+// groups alone (--only) writes bench/results-partial.{md,json} instead, so the full figures stay.
+// --dist takes an existing build (made for this --port) instead of building the sources here.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
@@ -40,7 +43,14 @@ import { markdown, median, missedFrameShare, summarise, type Figure } from './re
 
 const USAGE =
   'usage: npm run bench -- [--cases N] [--transactions N] [--messages M] [--history H] ' +
-  '[--runs R] [--port P] [--scroll-speed PX_PER_S] [--scale N,N,...] [--cpu RATE,RATE,...]';
+  '[--runs R] [--port P] [--scroll-speed PX_PER_S] [--scale N,N,...] [--cpu RATE,RATE,...] ' +
+  '[--only GROUP,...] [--dist FOLDER]\n' +
+  'groups: cold (first visit, returning user), cases (sign-in, the cases list and its scroll), ' +
+  'case (case view and its tabs), search, transactions, scale (the cases list at each --scale size), ' +
+  "plan (the plan viewer), native (the phones' bundles)";
+/** Parts of the benchmark that `--only` can pick. */
+export const GROUPS = ['cold', 'cases', 'case', 'search', 'transactions', 'scale', 'plan', 'native'] as const;
+export type Group = (typeof GROUPS)[number];
 const SIZE_FLAGS = ['cases', 'transactions', 'messages', 'history'] as const;
 type SizeName = (typeof SIZE_FLAGS)[number];
 
@@ -58,6 +68,12 @@ export interface Options {
    * pass at 4×; with it, every figure at each rate given (1 alone: full speed only).
    */
   passes: Pass[];
+  /** The groups measured; all of them unless --only names some. */
+  only: Set<Group>;
+  /** True when --only left some groups out: the results are partial. */
+  partial: boolean;
+  /** A web build to measure instead of building the sources (it must be made for --port). */
+  dist?: string;
 }
 
 /** The default: the figures a phone's CPU is judged by, at 4×. */
@@ -83,6 +99,8 @@ export function parseArgs(argv: string[]): Options {
     scrollSpeed: 40000,
     scale: [1000, 10000, 50000],
     passes: DEFAULT_PASSES,
+    only: new Set(GROUPS),
+    partial: false,
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] ?? '';
@@ -102,7 +120,17 @@ export function parseArgs(argv: string[]): Options {
     } else if (name === 'scale')
       options.scale =
         (value ?? '') === '' ? [] : (value ?? '').split(',').map((v) => wholeNumber(name, v, 1, 200_000));
-    else throw new UsageError(`unknown argument "${arg}"`);
+    else if (name === 'only') {
+      const picked = (value ?? '').split(',').filter((g) => g !== '');
+      const unknown = picked.filter((g) => !(GROUPS as readonly string[]).includes(g));
+      if (picked.length === 0 || unknown.length > 0)
+        throw new UsageError(`--only takes groups from ${GROUPS.join(', ')}, got "${value ?? ''}"`);
+      options.only = new Set(picked as Group[]);
+      options.partial = options.only.size < GROUPS.length;
+    } else if (name === 'dist') {
+      if (!value) throw new UsageError('--dist needs a folder');
+      options.dist = value;
+    } else throw new UsageError(`unknown argument "${arg}"`);
   }
   // Sizes that are numbers but leave a screen without rows cannot be measured.
   for (const name of ['cases', 'transactions'] as const) {
@@ -439,28 +467,33 @@ async function measureBaseline(
   const { token } = known;
   const firstCase = `[data-testid="${known.firstCase}"]`;
   const firstTransaction = `[data-testid="${known.firstTransaction}"]`;
+  const cases = options.only.has('cases');
+  const txs = full && options.only.has('transactions');
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
-    const { warm, casesAnswer, heap } = await listStep(trouble, 'bare cases page', async () => {
-      const page = await open(context, `baseline.html#token=${token}`, firstCase);
-      return closing(page.p, async (p) => ({
-        warm: page.row,
-        casesAnswer: (await listLoad(p, '/api/orders', page.row)).answerToRow,
-        heap: await heapAfterGc(p),
-      }));
-    });
-    const signIn = full
-      ? await listStep(trouble, 'bare sign-in page', async () => {
-          const page = await open(context, 'baseline.html', firstCase);
-          return closing(page.p, async (p) => {
-            const started = await p.evaluate(
-              () => (window as unknown as { __baseline: { started: number } }).__baseline.started,
-            );
-            return page.row - started;
-          });
+    const { warm, casesAnswer, heap } = cases
+      ? await listStep(trouble, 'bare cases page', async () => {
+          const page = await open(context, `baseline.html#token=${token}`, firstCase);
+          return closing(page.p, async (p) => ({
+            warm: page.row,
+            casesAnswer: (await listLoad(p, '/api/orders', page.row)).answerToRow,
+            heap: await heapAfterGc(p),
+          }));
         })
-      : NaN;
-    const transactionsAnswer = full
+      : { warm: NaN, casesAnswer: NaN, heap: NaN };
+    const signIn =
+      full && cases
+        ? await listStep(trouble, 'bare sign-in page', async () => {
+            const page = await open(context, 'baseline.html', firstCase);
+            return closing(page.p, async (p) => {
+              const started = await p.evaluate(
+                () => (window as unknown as { __baseline: { started: number } }).__baseline.started,
+              );
+              return page.row - started;
+            });
+          })
+        : NaN;
+    const transactionsAnswer = txs
       ? await listStep(trouble, 'bare transactions page', async () => {
           const page = await open(context, `baseline.html?list=transations#token=${token}`, firstTransaction);
           return closing(page.p, async (p) => (await listLoad(p, '/api/transations', page.row)).answerToRow);
@@ -474,8 +507,8 @@ async function measureBaseline(
           async (p) => (await scrollList(p, options.scrollSpeed, last, rows, BARE_SCROLL_MS)).missedShare,
         );
       });
-    const casesSlow = await scrolled('orders', firstCase, known.lastCase, CASE_ROW);
-    const transactionsSlow = full
+    const casesSlow = cases ? await scrolled('orders', firstCase, known.lastCase, CASE_ROW) : NaN;
+    const transactionsSlow = txs
       ? await scrolled('transations', firstTransaction, known.lastTransaction, TRANSACTION_ROW)
       : NaN;
     return { warm, casesAnswer, signIn, heap, transactionsAnswer, casesSlow, transactionsSlow };
@@ -496,6 +529,15 @@ interface Cold {
   deadCard: boolean;
   baseline: { entrar: number; cold: number };
 }
+
+/** The cold starts' figures when their group is left out. */
+const NO_COLD: Cold = {
+  entrar: NaN,
+  deadEntrar: false,
+  returning: NaN,
+  deadCard: false,
+  baseline: { entrar: NaN, cold: NaN },
+};
 
 /**
  * The cold starts, over a plain DevTools connection: the static start screen and the app's first
@@ -623,6 +665,16 @@ async function tapToContent(page: Page, target: string, content: string) {
   };
 }
 
+/** The case view's figures when its group is left out. */
+const NO_CASE_VIEW = {
+  caseOpen: NaN,
+  caseOpenLongTask: NaN,
+  caseTab: NaN,
+  caseTabLongTask: NaN,
+  messagesTab: NaN,
+  messagesMounted: NaN,
+};
+
 async function measureApp(
   browser: Browser,
   base: string,
@@ -632,6 +684,7 @@ async function measureApp(
   trouble: Trouble,
 ): Promise<Omit<Run, 'baseline' | 'coldEntrar' | 'deadEntrar' | 'returning' | 'deadCard'>> {
   const { rate, full } = pass;
+  const { only } = options;
   const context = await browser.newContext({ viewport: VIEWPORT });
   const cardWatch = { name: 'card', selector: `[data-testid="${known.firstCase}"]` };
   /** A page of the signed-in app showing the cases list. */
@@ -665,37 +718,51 @@ async function measureApp(
     const { card, pressed, sent, signInAnswer } = signedIn;
 
     // The same returning user with the build cached.
-    const cases = await casesPage('cases list');
-    const { returningWarm, casesLoad, casesMounted, casesScroll } = await closing(cases.page, async (p) => {
-      const casesLoad = await listLoad(p, '/api/orders', cases.card);
-      await p.waitForTimeout(SETTLE_MS);
-      const casesMounted = await p.evaluate(probe.countMounted, CASE_ROW);
-      const casesScroll = await scrollList(p, options.scrollSpeed, known.lastCase, CASE_ROW);
-      return { returningWarm: cases.card, casesLoad, casesMounted, casesScroll };
-    });
+    const { returningWarm, casesLoad, casesMounted, casesScroll } = only.has('cases')
+      ? await (async () => {
+          const cases = await casesPage('cases list');
+          return closing(cases.page, async (p) => {
+            const casesLoad = await listLoad(p, '/api/orders', cases.card);
+            await p.waitForTimeout(SETTLE_MS);
+            const casesMounted = await p.evaluate(probe.countMounted, CASE_ROW);
+            const casesScroll = await scrollList(p, options.scrollSpeed, known.lastCase, CASE_ROW);
+            return { returningWarm: cases.card, casesLoad, casesMounted, casesScroll };
+          });
+        })()
+      : {
+          returningWarm: NaN,
+          casesLoad: { answerToRow: NaN, longTask: NaN },
+          casesMounted: NaN,
+          casesScroll: NOT_SCROLLED,
+        };
 
     // The case with the long thread, each of its tabs, then the search.
-    const view = await casesPage('case view');
-    const caseFigures = await closing(view.page, async (p) => {
-      const opened = await tapToContent(
-        p,
-        `[data-testid="${known.firstCase}"]`,
-        '[data-testid="order-scene-details"]',
-      );
-      let caseTab = 0;
-      let caseTabLongTask = 0;
-      let messagesTab = NaN;
-      for (const { tab, content } of TABS) {
-        const switched = await tapToContent(p, `[data-testid="${tab}"]`, content);
-        caseTab = Math.max(caseTab, switched.time);
-        caseTabLongTask = Math.max(caseTabLongTask, switched.longTask);
-        if (tab === 'order-tab-messages') messagesTab = switched.time;
+    const tabs = only.has('case');
+    const searching = full && only.has('search');
+    const caseView = async (p: Page) => {
+      const out = { ...NO_CASE_VIEW, search: [] as number[] };
+      if (tabs) {
+        const opened = await tapToContent(
+          p,
+          `[data-testid="${known.firstCase}"]`,
+          '[data-testid="order-scene-details"]',
+        );
+        out.caseOpen = opened.time;
+        out.caseOpenLongTask = opened.longTask;
+        out.caseTab = 0;
+        out.caseTabLongTask = 0;
+        for (const { tab, content } of TABS) {
+          const switched = await tapToContent(p, `[data-testid="${tab}"]`, content);
+          out.caseTab = Math.max(out.caseTab, switched.time);
+          out.caseTabLongTask = Math.max(out.caseTabLongTask, switched.longTask);
+          if (tab === 'order-tab-messages') out.messagesTab = switched.time;
+        }
+        await p.waitForTimeout(SETTLE_MS);
+        out.messagesMounted = await p.evaluate(probe.countMounted, MESSAGE_ROW);
       }
-      await p.waitForTimeout(SETTLE_MS);
-      const messagesMounted = await p.evaluate(probe.countMounted, MESSAGE_ROW);
-      const search: number[] = [];
-      if (full) {
-        await p.getByRole('button', { name: 'Back' }).click();
+      const { search } = out;
+      if (searching) {
+        if (tabs) await p.getByRole('button', { name: 'Back' }).click();
         await p.getByRole('button', { name: 'Pesquisar' }).click();
         const input = p.getByPlaceholder('Digite o termo de busca');
         await input.waitFor();
@@ -712,54 +779,49 @@ async function measureApp(
           await p.waitForTimeout(150);
         }
       }
-      return {
-        caseOpen: opened.time,
-        caseOpenLongTask: opened.longTask,
-        caseTab,
-        caseTabLongTask,
-        messagesTab,
-        messagesMounted,
-        search,
-      };
-    });
+      return out;
+    };
+    const view = tabs || searching ? await casesPage('case view') : undefined;
+    const caseFigures = view ? await closing(view.page, caseView) : { ...NO_CASE_VIEW, search: [] };
 
     // The transactions list, reached through the drawer.
-    const transactions = full
-      ? await listStep(trouble, 'transactions list', async () => {
-          const tx = await casesPage('cases list before the transactions');
-          return closing(tx.page, async (p) => {
-            await p.getByRole('button', { name: 'Open navigation menu' }).click();
-            const entry = p.getByText('Transações', { exact: true });
-            await entry.waitFor();
-            await p.evaluate(probe.resetMarks);
-            await p.evaluate(probe.addWatch, {
-              name: 'row',
-              selector: `[data-testid="${known.firstTransaction}"]`,
+    const transactions =
+      full && only.has('transactions')
+        ? await listStep(trouble, 'transactions list', async () => {
+            const tx = await casesPage('cases list before the transactions');
+            return closing(tx.page, async (p) => {
+              await p.getByRole('button', { name: 'Open navigation menu' }).click();
+              const entry = p.getByText('Transações', { exact: true });
+              await entry.waitFor();
+              await p.evaluate(probe.resetMarks);
+              await p.evaluate(probe.addWatch, {
+                name: 'row',
+                selector: `[data-testid="${known.firstTransaction}"]`,
+              });
+              await entry.click();
+              const row = await mark(p, 'row', LIST_WAIT_MS);
+              const txPressed = await press(p);
+              const transactionsAnswerToRow = row - (await answered(p, '/api/transations', txPressed));
+              await p.waitForTimeout(SETTLE_MS);
+              return {
+                transactionsOpen: row - txPressed,
+                transactionsAnswerToRow,
+                transactionsMounted: await p.evaluate(probe.countMounted, TRANSACTION_ROW),
+                transactionsScroll: await scrollList(
+                  p,
+                  options.scrollSpeed,
+                  known.lastTransaction,
+                  TRANSACTION_ROW,
+                ),
+              };
             });
-            await entry.click();
-            const row = await mark(p, 'row', LIST_WAIT_MS);
-            const txPressed = await press(p);
-            const transactionsAnswerToRow = row - (await answered(p, '/api/transations', txPressed));
-            await p.waitForTimeout(SETTLE_MS);
-            return {
-              transactionsOpen: row - txPressed,
-              transactionsAnswerToRow,
-              transactionsMounted: await p.evaluate(probe.countMounted, TRANSACTION_ROW),
-              transactionsScroll: await scrollList(
-                p,
-                options.scrollSpeed,
-                known.lastTransaction,
-                TRANSACTION_ROW,
-              ),
-            };
-          });
-        })
-      : {
-          transactionsOpen: NaN,
-          transactionsAnswerToRow: NaN,
-          transactionsMounted: NaN,
-          transactionsScroll: NOT_SCROLLED,
-        };
+          })
+        : {
+            transactionsOpen: NaN,
+            transactionsAnswerToRow: NaN,
+            transactionsMounted: NaN,
+            transactionsScroll: NOT_SCROLLED,
+          };
 
     return {
       signIn: card - pressed,
@@ -916,7 +978,24 @@ interface Bundle {
   budget?: number;
 }
 
-function figures(runs: Run[], known: Known, pass: Pass, trouble: Trouble, bundle?: Bundle): Figure[] {
+/** Whether the figure under `key` was measured by the groups in `only` (some are always). */
+export function measured(key: string, only: Set<Group>): boolean {
+  if (key === 'lists.stalled' || key.startsWith('bundle.')) return true;
+  // Taken on the cases list's page, beside the cold starts it is compared with.
+  if (key === 'cold.returning.warm' || key === 'signin' || key.startsWith('signin.'))
+    return only.has('cases');
+  const group = key.split('.', 1)[0];
+  return (GROUPS as readonly string[]).includes(group ?? '') && only.has(group as Group);
+}
+
+function figures(
+  runs: Run[],
+  known: Known,
+  pass: Pass,
+  trouble: Trouble,
+  only: Set<Group>,
+  bundle?: Bundle,
+): Figure[] {
   const n = (x: number) => x.toLocaleString('en-US');
   const app = (f: (r: Run) => number) => runs.map(f);
   const base = (f: (b: Run['baseline']) => number) => runs.map((r) => f(r.baseline));
@@ -1167,7 +1246,9 @@ function figures(runs: Run[], known: Known, pass: Pass, trouble: Trouble, bundle
       },
       { key: 'bundle.total', label: 'bundle: whole web build', unit: 'bytes', app: [bundle.total] },
     );
-  return all.filter((f) => pass.full || SHORT_PASS.has(f.key)).map((f) => atRate(f, pass));
+  return all
+    .filter((f) => (pass.full || SHORT_PASS.has(f.key)) && measured(f.key, only))
+    .map((f) => atRate(f, pass));
 }
 
 function uptime(): string {
@@ -1202,7 +1283,8 @@ async function main(): Promise<number> {
     return 1;
   }
   const base = `http://127.0.0.1:${options.port}/`;
-  const dist = join(root, '.bench', 'dist');
+  const dist = options.dist ?? join(root, '.bench', 'dist');
+  const { only } = options;
   const account = { email: 'ana@quillmarsh.test', password: process.env.DEMO_PASSWORD ?? 'quillmarsh-demo' };
 
   /** The service on the benchmark's port with freshly generated data; stopped with `stop`. */
@@ -1240,7 +1322,7 @@ async function main(): Promise<number> {
   }
   const loadBefore = uptime();
 
-  buildWeb(dist, base);
+  if (!options.dist) buildWeb(dist, base);
   const template = readFileSync(join(import.meta.dirname, 'baseline.html'), 'utf8');
   writeFileSync(join(dist, 'baseline.html'), template.replace('__ACCOUNT__', JSON.stringify(account)));
   writeFileSync(join(dist, 'start.html'), startPage(dist));
@@ -1254,20 +1336,22 @@ async function main(): Promise<number> {
     args: CHROMIUM_ARGS,
   });
   cleanups.push(() => browser.close());
-  const devtools = await DevTools.launch(executablePath, CHROMIUM_ARGS);
-  cleanups.push(() => devtools.close());
+  const devtools = only.has('cold') ? await DevTools.launch(executablePath, CHROMIUM_ARGS) : undefined;
+  if (devtools) cleanups.push(() => devtools.close());
 
   const benchStarted = Date.now();
   const { passes } = options;
   const runs = passes.map(() => [] as Run[]);
   const troubles: Trouble[] = passes.map(() => ({ stalls: [], failedRuns: 0 }));
-  for (let i = 1; i <= options.runs; i++) {
+  // The groups measured in the runs below; the scale and plan figures come after them.
+  const inRuns = (['cold', 'cases', 'case', 'search', 'transactions'] as const).some((g) => only.has(g));
+  for (let i = 1; inRuns && i <= options.runs; i++) {
     // The rates take turns within each run, so a change in the machine's load touches them alike.
     for (const [p, pass] of passes.entries()) {
       const started = Date.now();
       const trouble = troubles[p]!;
       try {
-        const cold = await measureCold(devtools, base, known, pass, trouble);
+        const cold = devtools ? await measureCold(devtools, base, known, pass, trouble) : NO_COLD;
         const baseline = await measureBaseline(browser, base, known, options, pass, trouble);
         const app = await measureApp(browser, base, known, options, pass, trouble);
         runs[p]!.push({
@@ -1294,7 +1378,7 @@ async function main(): Promise<number> {
   await service.stop();
   // The scale figures at full speed, and at the rates that take every figure.
   const scalePasses = passes.filter((p) => p.rate === 1 || p.full);
-  for (const size of options.scale) {
+  for (const size of only.has('scale') ? options.scale : []) {
     const started = Date.now();
     console.log(`Generating ${size} cases for the scale figures ...`);
     const at = await serve({ cases: String(size), transactions: '100', messages: '10', history: '5' });
@@ -1325,7 +1409,8 @@ async function main(): Promise<number> {
       await at.stop();
     }
   }
-  scaled.push(...(await planFigures({ browser, base, dist, port: options.port, runs: options.runs })));
+  if (only.has('plan'))
+    scaled.push(...(await planFigures({ browser, base, dist, port: options.port, runs: options.runs })));
   const loadAfter = uptime();
   const minutes = (Date.now() - benchStarted) / 60_000;
 
@@ -1344,7 +1429,7 @@ async function main(): Promise<number> {
   };
   const rows = [
     ...passes.flatMap((pass, p) =>
-      figures(runs[p]!, known, pass, troubles[p]!, pass.rate === 1 ? bundle : undefined),
+      figures(runs[p]!, known, pass, troubles[p]!, only, pass.rate === 1 ? bundle : undefined),
     ),
     ...scaled,
   ].map(summarise);
@@ -1359,7 +1444,8 @@ async function main(): Promise<number> {
     `data: ${known.cases} cases, ${known.transactions} transactions, ${sizes.messages} messages and ${sizes.history} history entries on ${known.firstCase}`,
     `each figure is the median of ${options.runs} runs (min – max beside it); scroll to the last row at ` +
       `${options.scrollSpeed} px/s; a frame interval of n 60 Hz periods (rounded) missed n − 1 frames`,
-    `scale: ${options.scale.map((n) => n.toLocaleString('en-US')).join(', ') || 'none'} cases, the service started again for each`,
+    ...(options.partial ? [`groups measured alone: ${[...only].join(', ')}`] : []),
+    `scale: ${(only.has('scale') ? options.scale : []).map((n) => n.toLocaleString('en-US')).join(', ') || 'none'} cases, the service started again for each`,
     `CPU: ${passes.map((p) => (p.rate === 1 ? 'full speed' : `${p.rate}× slower (Chromium's CPU throttling, bare pages alike${p.full ? '' : '; the figures a phone is judged by'})`)).join(', then ')}, in turn within each run`,
     ...(failed.length > 0 ? [`runs that failed and are left out: ${failed.join(', ')}`] : []),
     `measured in ${minutes.toFixed(1)} minutes`,
@@ -1367,11 +1453,13 @@ async function main(): Promise<number> {
     `machine load (uptime) after: ${loadAfter}`,
     `the machine is shared with other work while this runs: figures under load vary from run to run`,
   ];
-  const native = nativeSection();
+  const native = only.has('native') ? nativeSection() : undefined;
   const md = markdown('Quillmarsh benchmark', context, rows) + (native?.markdown ?? '');
-  writeFileSync(join(import.meta.dirname, 'results.md'), md);
+  // A partial run leaves the full figures where they are.
+  const name = options.partial ? 'results-partial' : 'results';
+  writeFileSync(join(import.meta.dirname, `${name}.md`), md);
   writeFileSync(
-    join(import.meta.dirname, 'results.json'),
+    join(import.meta.dirname, `${name}.json`),
     JSON.stringify(
       {
         context,
@@ -1385,7 +1473,7 @@ async function main(): Promise<number> {
     ) + '\n',
   );
   console.log('\n' + md);
-  console.log('Written to bench/results.md and bench/results.json.');
+  console.log(`Written to bench/${name}.md and bench/${name}.json.`);
   return 0;
 }
 
