@@ -12,6 +12,7 @@ import {
   requireText,
   sendJson,
   sendJsonChunks,
+  LIST_HELD_BYTES,
 } from './http.ts';
 import {
   APPROVAL_NOTE,
@@ -240,7 +241,13 @@ export class Api {
 
   private orders(c: Call, user: UserRow): Promise<void> {
     return this.reads.run(user.id, () =>
-      sendJsonChunks(c.res, 200, caseList(this.store, user, this.store.caseIds(user.id), c.links)),
+      sendJsonChunks(
+        c.res,
+        200,
+        caseList(this.store, user, this.store.caseIds(user.id), c.links),
+        {},
+        LIST_HELD_BYTES,
+      ),
     );
   }
 
@@ -329,6 +336,8 @@ export class Api {
         c.res,
         200,
         jsonArray(batches(ids, (batch) => this.store.transactionsByIds(batch).map(transactionListJson))),
+        {},
+        LIST_HELD_BYTES,
       ),
     );
   }

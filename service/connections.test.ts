@@ -2,6 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import net from 'node:net';
+import { LIST_HELD_BYTES } from './http.ts';
 import { ANA, login, request, start, type Running } from './testkit.ts';
 
 const TIMEOUTS = { headersMs: 500, requestMs: 1500 };
@@ -221,8 +222,8 @@ describe('clients that stop reading a long answer', () => {
     client.socket.destroy();
   });
 
-  it('gives a reader that pauses (less than the stall time) the whole answer, as long as its Content-Length says', async () => {
-    const got = await new Promise<{ length: number; bytes: number }>((resolve, reject) => {
+  it('gives a reader that pauses (less than the stall time) the whole answer, to its chunked end', async () => {
+    const got = await new Promise<{ complete: boolean; bytes: number; last: string }>((resolve, reject) => {
       const req = http.get(
         {
           host: '127.0.0.1',
@@ -233,22 +234,25 @@ describe('clients that stop reading a long answer', () => {
         },
         (res) => {
           let bytes = 0;
+          let last = '';
           let nextPause = 10e6;
           res.on('data', (c: Buffer) => {
             bytes += c.length;
+            last = c.toString('latin1', c.length - 1);
             if (bytes < nextPause) return;
             nextPause += 10e6;
             res.pause();
             setTimeout(() => res.resume(), STALL_MS * 0.6);
           });
-          res.on('end', () => resolve({ length: Number(res.headers['content-length']), bytes }));
+          res.on('end', () => resolve({ complete: res.complete, bytes, last }));
           res.on('error', reject);
         },
       );
       req.on('error', reject);
     });
-    assert.ok(got.length > 30e6, `${got.length} bytes announced`);
-    assert.equal(got.bytes, got.length);
+    assert.ok(got.complete, 'the answer ended before its last chunk');
+    assert.ok(got.bytes > 30e6, `${got.bytes} bytes`);
+    assert.equal(got.last, ']');
   });
 
   it("serves a few of one customer's long answers at once, queues some, refuses the rest with Retry-After", async () => {
@@ -280,29 +284,60 @@ describe('clients that stop reading a long answer', () => {
     }
   });
 
-  it('answers 500 with the cause logged when a read fails half-way through a long answer, never a 200 cut short', async () => {
-    const { store } = heavy.service;
-    const page = store.messagePage.bind(store);
-    let pages = 0;
-    store.messagePage = (...args) => {
-      if (++pages > 20) throw new Error('disk I/O error');
-      return page(...args);
-    };
-    const logged = failures.length;
-    try {
-      for (const path of ['/api/orders', '/api/orders/ZQ-2026-0412']) {
-        pages = 0;
-        const answer = await request(heavy.port, 'GET', path, { token: ana });
-        assert.equal(answer.status, 500, path);
-        assert.deepEqual(answer.json, { error: 'Erro interno do serviço.' });
+  /** The status, the body and whether the answer reached its end, however it ended. */
+  function ending(path: string, token: string) {
+    return new Promise<{ status: number; whole: boolean; text: string }>((resolve, reject) => {
+      const req = http.get(
+        {
+          host: '127.0.0.1',
+          port: heavy.port,
+          path,
+          agent: false,
+          headers: { authorization: `Bearer ${token}` },
+        },
+        (res) => {
+          const status = res.statusCode ?? 0;
+          const parts: Buffer[] = [];
+          res.on('data', (c: Buffer) => parts.push(c));
+          const done = () => resolve({ status, whole: res.complete, text: Buffer.concat(parts).toString() });
+          res.on('end', done);
+          res.on('error', done);
+        },
+      );
+      req.on('error', reject);
+    });
+  }
+
+  // The heavy case's thread is read in pages: a failing page comes before or after the list
+  // answer has started to go out; a single case is always read whole first.
+  for (const [what, path, goodPages, status] of [
+    ['a case, failing half-way', '/api/orders/ZQ-2026-0412', 20, 500],
+    ['the cases list, failing before anything went out', '/api/orders', 0, 500],
+    ['the cases list, failing once it is going out', '/api/orders', 20, 200],
+  ] as const)
+    it(`logs the cause of a read that fails (${what}): a 500, or an answer cut before its end, never a whole-looking 200`, async () => {
+      const { store } = heavy.service;
+      const page = store.messagePage.bind(store);
+      let pages = 0;
+      store.messagePage = (...args) => {
+        if (++pages > goodPages) throw new Error('disk I/O error');
+        return page(...args);
+      };
+      const logged = failures.length;
+      try {
+        const answer = await ending(path, ana);
+        assert.equal(answer.status, status);
+        if (status === 500) assert.deepEqual(JSON.parse(answer.text), { error: 'Erro interno do serviço.' });
+        else {
+          assert.equal(answer.whole, false);
+          assert.ok(answer.text.length > LIST_HELD_BYTES, `${answer.text.length} characters went out`);
+        }
+        const causes = failures.slice(logged);
+        assert.equal(causes.length, 1);
+        assert.match(causes[0] ?? '', new RegExp(`GET ${path}.*disk I/O error`, 's'));
+      } finally {
+        store.messagePage = page;
+        failures.length = logged;
       }
-      const causes = failures.slice(logged);
-      assert.equal(causes.length, 2);
-      for (const cause of causes)
-        assert.match(cause, /^Unexpected failure on GET \/api\/orders.*disk I\/O error/s);
-    } finally {
-      store.messagePage = page;
-      failures.length = logged;
-    }
-  });
+    });
 });

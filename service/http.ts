@@ -41,29 +41,51 @@ const SLICE_BYTES = 64 * 1024;
 const giveWay = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 /**
- * Writes a large JSON answer built piece by piece. The whole answer is read first, giving way
- * to other requests between slices, so a read that fails half-way is still a clean 500; then it
- * goes out with its length (a client always knows whether it has it all), waiting for the
- * socket to drain, so neither memory nor other customers wait for one long list.
+ * Held this long at most before a list answer starts going out. The app reads a list while it
+ * arrives, so a list held until its end makes it wait for the whole read and then parse it all
+ * at once; a list that fits is still sent whole, with its length.
+ */
+export const LIST_HELD_BYTES = 256 * 1024;
+
+/**
+ * Writes a large JSON answer built piece by piece, giving way to other requests between slices
+ * and waiting for the socket to drain, so neither memory nor other customers wait for one long
+ * answer. It is read whole before it goes out with its length (a read that fails half-way is a
+ * clean 500) unless it passes `holdBytes`: from there it goes out as it is read, chunked, and a
+ * read that fails after that cuts the connection before the answer's end, so a client never
+ * takes what it got for the whole answer.
  */
 export async function sendJsonChunks(
   res: ServerResponse,
   status: number,
   chunks: Iterable<string> | AsyncIterable<string>,
   headers: Record<string, string> = {},
+  holdBytes = Infinity,
 ): Promise<void> {
   // Requests that arrive together are all taken in before any of them starts its work.
   await giveWay();
+  const head = { ...headers, 'content-type': JSON_TYPE, 'cache-control': 'no-store' };
   const parts: Buffer[] = [];
   let length = 0;
+  let sending = false;
   let sliceStart = performance.now();
   let sliceBytes = 0;
   for await (const chunk of chunks) {
     if (res.destroyed) return;
     const part = Buffer.from(chunk, 'utf8');
-    parts.push(part);
-    length += part.length;
     sliceBytes += part.length;
+    if (sending) {
+      if (!res.write(part)) await drained(res);
+    } else {
+      parts.push(part);
+      length += part.length;
+      if (length > holdBytes) {
+        sending = true;
+        res.writeHead(status, head);
+        await writeAll(res, parts);
+        parts.length = 0;
+      }
+    }
     if (sliceBytes > SLICE_BYTES || performance.now() - sliceStart > SLICE_MS) {
       await giveWay();
       sliceStart = performance.now();
@@ -71,19 +93,21 @@ export async function sendJsonChunks(
     }
   }
   if (res.destroyed) return;
-  res.writeHead(status, {
-    ...headers,
-    'content-type': JSON_TYPE,
-    'content-length': String(length),
-    'cache-control': 'no-store',
-  });
+  if (!sending) {
+    res.writeHead(status, { ...head, 'content-length': String(length) });
+    await writeAll(res, parts);
+  }
+  if (!res.destroyed) res.end();
+}
+
+/** Writes `parts` in turn, letting go of each once written. */
+async function writeAll(res: ServerResponse, parts: Buffer[]): Promise<void> {
   for (let i = 0; i < parts.length; i++) {
     if (res.destroyed) return;
     const part = parts[i] as Buffer;
     parts[i] = EMPTY; // what is written is not kept
     if (!res.write(part)) await drained(res);
   }
-  res.end();
 }
 
 const EMPTY = Buffer.alloc(0);
