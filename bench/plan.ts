@@ -33,8 +33,9 @@ export interface PlanBenchOptions {
   triangles?: number;
 }
 
-/** Dispatched on the window by the viewer when a file's first frame is drawn. */
+/** Dispatched on the window by the viewer when a file's first frame is drawn, and when its full detail is. */
 const FIRST_FRAME_EVENT = 'quillmarsh-viewer-frame';
+const DETAIL_EVENT = 'quillmarsh-viewer-detail';
 const CASE = 'BENCH-PLAN';
 const VIEWPORT = { width: 412, height: 860 };
 const OPEN_WAIT_MS = 180_000;
@@ -42,7 +43,11 @@ const ORBIT_MS = 3000;
 
 interface Opened {
   open: number;
+  /** Tap → the full detail on screen (the same as `open` where the first frame is already whole). */
+  detail: number;
   longTask: number;
+  /** The longest task from the tap until the full detail is on screen. */
+  longTaskToDetail: number;
   slow: number;
   /** JS heap after a collection, as a share of the STL bytes shown. */
   heap: number;
@@ -53,12 +58,11 @@ interface PlanWindow {
   __plan: { tapped?: number; drawn?: number; stlBytes: number; failure?: string };
 }
 
-/** Installed before the app's scripts: the time of the viewer's first frame. */
-function watchFirstFrame(event: string): void {
-  addEventListener(event, () => {
-    (window as unknown as { __bench: { marks: Record<string, number> } }).__bench.marks.frame =
-      performance.now();
-  });
+/** Installed before the app's scripts: the time of the viewer's first frame, and of its full detail. */
+function watchFirstFrame([frame, detail]: [string, string]): void {
+  const marks = () => (window as unknown as { __bench: { marks: Record<string, number> } }).__bench.marks;
+  addEventListener(frame, () => (marks().frame = performance.now()));
+  addEventListener(detail, () => (marks().detail ??= performance.now()));
 }
 
 /** Animation frame times for `ms`, in the page. */
@@ -142,7 +146,7 @@ function workerCall(b: CDPSession, sessionId: string, method: string): Promise<u
 async function freshPage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.addInitScript(probe.installProbe);
-  await page.addInitScript(watchFirstFrame, FIRST_FRAME_EVENT);
+  await page.addInitScript(watchFirstFrame, [FIRST_FRAME_EVENT, DETAIL_EVENT] as [string, string]);
   page.on('pageerror', (e) => console.warn(`  page error: ${String(e)}`));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -170,7 +174,8 @@ async function measureBare(context: BrowserContext, o: PlanBenchOptions, fileUrl
     const longTask = await page.evaluate(probe.longestTask, [tapped, drawn] as [number, number]);
     const heap = (await heapAfterGc(page, o.browser)) / plan.stlBytes;
     const slow = await orbit(page, ORBIT_MS);
-    return { open: drawn - tapped, longTask, slow, heap, stlBytes: plan.stlBytes };
+    const open = drawn - tapped;
+    return { open, detail: open, longTask, longTaskToDetail: longTask, slow, heap, stlBytes: plan.stlBytes };
   } finally {
     await page.close();
   }
@@ -190,13 +195,21 @@ async function measureApp(context: BrowserContext, o: PlanBenchOptions, stlBytes
       null,
       { timeout: OPEN_WAIT_MS, polling: 100 },
     );
+    // Orbiting and the heap are measured once the whole model is drawn, as on the bare page.
+    await page.waitForFunction(
+      () => 'detail' in (window as unknown as { __bench: probe.Bench }).__bench.marks,
+      null,
+      { timeout: OPEN_WAIT_MS, polling: 100 },
+    );
     const marks = await page.evaluate(probe.readMarks);
     const tapped = marks.press ?? NaN;
     const drawn = marks.frame ?? NaN;
+    const whole = marks.detail ?? NaN;
     const longTask = await page.evaluate(probe.longestTask, [tapped, drawn] as [number, number]);
+    const longTaskToDetail = await page.evaluate(probe.longestTask, [tapped, whole] as [number, number]);
     const heap = (await heapAfterGc(page, o.browser)) / stlBytes;
     const slow = await orbit(page, ORBIT_MS);
-    return { open: drawn - tapped, longTask, slow, heap, stlBytes };
+    return { open: drawn - tapped, detail: whole - tapped, longTask, longTaskToDetail, slow, heap, stlBytes };
   } finally {
     await page.close();
   }
@@ -337,8 +350,8 @@ export async function planFigures(o: PlanBenchOptions): Promise<Figure[]> {
       const app = await measureApp(context, o, bare.stlBytes);
       runs.push({ bare, app });
       console.log(
-        `plan run ${i}/${o.runs}: app ${Math.round(app.open)} ms, bare ${Math.round(bare.open)} ms, ` +
-          `longest task ${Math.round(app.longTask)} ms, missed ${(app.slow * 100).toFixed(1)} %, heap ${app.heap.toFixed(2)}×`,
+        `plan run ${i}/${o.runs}: app ${Math.round(app.open)} ms (whole ${Math.round(app.detail)} ms), bare ${Math.round(bare.open)} ms, ` +
+          `longest task ${Math.round(app.longTask)} ms (until whole ${Math.round(app.longTaskToDetail)} ms), missed ${(app.slow * 100).toFixed(1)} %, heap ${app.heap.toFixed(2)}×`,
       );
     }
   } catch (e) {

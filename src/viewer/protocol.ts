@@ -61,3 +61,6 @@ export type ViewerEvent =
 
 /** The event a page (and a benchmark) can wait for: the first frame of a file is on screen. */
 export const FIRST_FRAME_EVENT = 'quillmarsh-viewer-frame';
+
+/** Dispatched each time the full detail of what is shown is on screen. */
+export const DETAIL_EVENT = 'quillmarsh-viewer-detail';

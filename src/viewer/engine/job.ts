@@ -1,7 +1,8 @@
 // Download and read one design file: what the viewer's worker does, and what the page does itself
 // where it cannot start a worker.
 import type { Fault } from '../protocol';
-import { FileFault, LIMITS, readFile, type Contents } from './read';
+import { buffersOf, drawable, type Drawable } from './detail';
+import { FileFault, LIMITS, readFile, type Report } from './read';
 
 export interface Job {
   id: number;
@@ -10,9 +11,15 @@ export interface Job {
   maxTriangles: number;
 }
 
+/** A file as the page draws it. */
+export interface Shown {
+  models: Drawable[];
+  reports: Report[];
+}
+
 export type JobAnswer =
   | { id: number; type: 'progress'; loaded: number; total: number | null }
-  | { id: number; type: 'allRead'; contents: Contents }
+  | { id: number; type: 'allRead'; contents: Shown }
   | { id: number; type: 'fault'; fault: Fault; status?: number };
 
 class Refused extends Error {
@@ -91,9 +98,9 @@ export async function runJob(
     const bytes = await download(job.url, (loaded, total) =>
       post({ id: job.id, type: 'progress', loaded, total }),
     );
-    const contents = readFile(job.name, bytes, { ...LIMITS, maxTriangles: job.maxTriangles });
-    const transfer: Transferable[] = [];
-    for (const m of contents.models) transfer.push(m.positions.buffer, m.normals.buffer, m.index.buffer);
+    const read = readFile(job.name, bytes, { ...LIMITS, maxTriangles: job.maxTriangles });
+    const contents: Shown = { models: read.models.map(drawable), reports: read.reports };
+    const transfer: Transferable[] = contents.models.flatMap(buffersOf);
     post({ id: job.id, type: 'allRead', contents }, transfer);
   } catch (e) {
     if (e instanceof Refused) post({ id: job.id, type: 'fault', fault: e.fault, status: e.status });

@@ -4,14 +4,16 @@ import * as THREE from 'three';
 import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
 
 import {
+  DETAIL_EVENT,
   FIRST_FRAME_EVENT,
   type Command,
   type ModelInfo,
   type ViewerEvent,
   type ViewName,
 } from '../protocol';
-import { runJob, type Job, type JobAnswer } from './job';
-import { LIMITS, type Contents, type Model } from './read';
+import type { Drawable, Part } from './detail';
+import { runJob, type Job, type JobAnswer, type Shown } from './job';
+import { LIMITS } from './read';
 
 export interface MountOptions {
   /** Address of the worker's script (the web build serves it beside the page). */
@@ -28,6 +30,8 @@ export interface Viewer {
 
 const BACKGROUND = 0xeceff1;
 const TOOTH = 0xf2ead3;
+/** Fewest triangles a frame of the full detail sends, however slow the device. */
+const PART_MIN = 8_000;
 const COMPARED = 0x4f8fd8;
 const PREVIOUS = 0xd9822b;
 
@@ -116,12 +120,12 @@ class Reader {
   }
 }
 
-function geometryOf(model: Model): THREE.BufferGeometry {
+function geometryOf(part: Part): THREE.BufferGeometry {
   const g = new THREE.BufferGeometry();
-  g.setAttribute('position', new THREE.BufferAttribute(model.positions, 3));
-  g.setAttribute('normal', new THREE.BufferAttribute(model.normals, 3));
-  g.setIndex(new THREE.BufferAttribute(model.index, 1));
-  g.boundingBox = new THREE.Box3(new THREE.Vector3(...model.min), new THREE.Vector3(...model.max));
+  g.setAttribute('position', new THREE.BufferAttribute(part.positions, 3));
+  g.setAttribute('normal', new THREE.BufferAttribute(part.normals, 3));
+  g.setIndex(new THREE.BufferAttribute(part.index, 1));
+  g.boundingBox = new THREE.Box3(new THREE.Vector3(...part.min), new THREE.Vector3(...part.max));
   g.boundingSphere = g.boundingBox.getBoundingSphere(new THREE.Sphere());
   return g;
 }
@@ -134,11 +138,44 @@ function material(color: number, translucent: boolean): THREE.MeshStandardMateri
     transparent: translucent,
     opacity: translucent ? 0.45 : 1,
     depthWrite: !translucent,
-    side: THREE.DoubleSide,
   });
 }
 
-const infoOf = (c: Contents): ModelInfo[] => c.models.map((m) => ({ name: m.name, triangles: m.triangles }));
+/** One model on screen: its full detail in parts and its lighter versions, with one material. */
+interface Shape {
+  group: THREE.Group;
+  parts: THREE.Mesh[];
+  levels: THREE.Mesh[];
+  triangles: number;
+  material: THREE.MeshStandardMaterial;
+}
+
+function shapeOf(d: Drawable, color: number, translucent: boolean): Shape {
+  const look = material(color, translucent);
+  const mesh = (p: Part) => {
+    const m = new THREE.Mesh(geometryOf(p), look);
+    m.matrixAutoUpdate = false;
+    return m;
+  };
+  const parts = d.parts.map(mesh);
+  const levels = d.levels.map(mesh);
+  const group = new THREE.Group();
+  group.add(...parts, ...levels);
+  return { group, parts, levels, triangles: d.triangles, material: look };
+}
+
+/** Triangles of a shape drawn at lighter version `level` (past the lightest ones: in full). */
+const trianglesAt = (s: Shape, level: number): number =>
+  level < s.levels.length ? (s.levels[level]!.geometry.index?.count ?? 0) / 3 : s.triangles;
+
+/** Triangles the full detail sends in a frame until the device's own pace is measured. */
+const FIRST_BUDGET = 48_000;
+/** What a frame of the full detail may take on this device, and a moving frame. */
+const DETAIL_FRAME_MS = 40;
+const MOVING_FRAME_MS = 10;
+
+const infoOf = (c: Pick<Shown, 'models'>): ModelInfo[] =>
+  c.models.map((m) => ({ name: m.name, triangles: m.triangles }));
 
 export function mount(host: HTMLElement, options: MountOptions): Viewer {
   const send = options.send;
@@ -148,14 +185,53 @@ export function mount(host: HTMLElement, options: MountOptions): Viewer {
   let renderer: THREE.WebGLRenderer;
   try {
     // The drawing stays readable after a frame: tests and screenshots read its pixels.
-    renderer = new THREE.WebGLRenderer({ canvas, antialias: true, preserveDrawingBuffer: true });
+    // No multisampling: the picture at rest is drawn at twice the size and scaled down instead, and
+    // a moving one stays cheap.
+    renderer = new THREE.WebGLRenderer({ canvas, antialias: false, preserveDrawingBuffer: true });
   } catch {
     canvas.remove();
     send({ type: 'fault', fault: 'no-webgl' });
     return { command() {}, dispose() {} };
   }
-  renderer.setPixelRatio(Math.min(window.devicePixelRatio || 1, 2));
+  const pixelRatio = Math.min(window.devicePixelRatio || 1, 2);
+  renderer.setPixelRatio(pixelRatio);
   renderer.setClearColor(BACKGROUND);
+  // The full detail is drawn off screen over several frames where the device is slow, and shown
+  // whole once done: a person never sees half a model.
+  const supersample = pixelRatio < 1.5 ? 2 : 1;
+  // Linear light, in half floats where the device renders to them: no banding in the shadows.
+  const target = new THREE.WebGLRenderTarget(1, 1, {
+    minFilter: THREE.LinearFilter,
+    magFilter: THREE.LinearFilter,
+    generateMipmaps: false,
+    type: renderer.extensions.has('EXT_color_buffer_float') ? THREE.HalfFloatType : THREE.UnsignedByteType,
+  });
+  // The target starts clear (no alpha), its models blended into it as on a pre-multiplied layer,
+  // which then goes over the background.
+  const finished = new THREE.Scene();
+  finished.add(
+    new THREE.Mesh(
+      new THREE.PlaneGeometry(2, 2),
+      new THREE.ShaderMaterial({
+        uniforms: {
+          map: { value: target.texture },
+          background: { value: new THREE.Color(BACKGROUND) },
+        },
+        vertexShader:
+          'varying vec2 vUv; void main() { vUv = uv; gl_Position = vec4(position.xy, 0.0, 1.0); }',
+        fragmentShader: `uniform sampler2D map; uniform vec3 background; varying vec2 vUv;
+          void main() {
+            vec4 layer = texture2D(map, vUv);
+            gl_FragColor = vec4(layer.rgb + background * (1.0 - layer.a), 1.0);
+            #include <colorspace_fragment>
+          }`,
+        depthTest: false,
+        depthWrite: false,
+        toneMapped: false,
+      }),
+    ),
+  );
+  const flat = new THREE.OrthographicCamera(-1, 1, 1, -1, 0, 1);
   const scene = new THREE.Scene();
   const camera = new THREE.PerspectiveCamera(35, 1, 0.1, 10000);
   camera.up.set(0, 0, 1);
@@ -173,32 +249,163 @@ export function mount(host: HTMLElement, options: MountOptions): Viewer {
   const group = new THREE.Group();
   const previousGroup = new THREE.Group();
   scene.add(group, previousGroup);
-  let meshes: THREE.Mesh[] = [];
+  let shapes: Shape[] = [];
+  let previousShapes: Shape[] = [];
   let modelNames: string[] = [];
   const shown: boolean[] = [];
   let compare: number[] = [];
   let previousOn = false;
-  let reports: Contents['reports'] = [];
+  let reports: Shown['reports'] = [];
   let framed: THREE.Box3 | undefined;
   let firstFrame = false;
   let disposed = false;
   let pending = 0;
 
   let compiling = false;
-  const draw = () => {
-    pending = 0;
-    if (disposed || compiling) return;
-    renderer.render(scene, camera);
-    if (!firstFrame && meshes.length > 0) {
+  let moving = false;
+  /** The next frame at rest shows a lighter version first: a change answers at once. */
+  let lightFirst = true;
+  /** Parts of the full detail still to draw into the target, when a drawing is under way. */
+  let queue: THREE.Mesh[] | undefined;
+  let level = 0;
+  let levelPicked = false;
+  let perTriangle = 0;
+  let budget = FIRST_BUDGET;
+  let last = { at: 0, kind: '', triangles: 0 };
+  let slow = 0;
+  let fast = 0;
+
+  const onScreen = () => [
+    ...(group.visible ? shapes.filter((s) => s.group.visible) : []),
+    ...(previousGroup.visible ? previousShapes.filter((s) => s.group.visible) : []),
+  ];
+  const allShapes = () => [...shapes, ...previousShapes];
+  const levelTriangles = (k: number) => onScreen().reduce((n, s) => n + trianglesAt(s, k), 0);
+  const lightest = () => Math.max(0, ...allShapes().map((s) => s.levels.length));
+  const showLevel = (k: number) => {
+    for (const s of allShapes()) {
+      for (const m of s.parts) m.visible = k >= s.levels.length;
+      s.levels.forEach((m, i) => (m.visible = i === k));
+    }
+  };
+  const drawn = (detail: boolean) => {
+    if (detail) {
+      host.dataset.viewerDetail = 'full';
+      window.dispatchEvent(new CustomEvent(DETAIL_EVENT));
+    } else delete host.dataset.viewerDetail;
+    if (!firstFrame && shapes.length > 0) {
       firstFrame = true;
       host.dataset.viewerState = 'drawn';
       send({ type: 'frame' });
       window.dispatchEvent(new CustomEvent(FIRST_FRAME_EVENT));
     }
   };
+
+  // While a finger moves: a lighter version, as detailed as the device draws in a frame's time.
+  const drawLight = (now: number) => {
+    const dt = now - last.at;
+    if (moving && last.kind === 'light' && dt < 250) {
+      if (dt > 25) slow++;
+      else if (dt < 18) fast++;
+      if (slow >= 2 && level > 0) {
+        level--;
+        slow = fast = 0;
+      } else if (
+        fast >= 20 &&
+        level < lightest() &&
+        (perTriangle === 0 || levelTriangles(level + 1) * perTriangle < MOVING_FRAME_MS)
+      ) {
+        level++;
+        slow = fast = 0;
+      }
+    }
+    showLevel(level);
+    renderer.setRenderTarget(null);
+    renderer.render(scene, camera);
+    last = { at: now, kind: 'light', triangles: levelTriangles(level) };
+    drawn(level >= lightest());
+  };
+
+  // At rest: the full detail, a frame's worth of parts at a time, then shown whole.
+  const drawDetail = (now: number) => {
+    if (!queue) {
+      const order = (m: THREE.Mesh) => ((m.material as THREE.Material).transparent ? 10 : 0) + m.renderOrder;
+      queue = onScreen()
+        .flatMap((s) => s.parts)
+        .sort((a, b) => order(a) - order(b));
+      renderer.setRenderTarget(target);
+      renderer.setClearColor(0x000000, 0);
+      renderer.clear();
+      renderer.setClearColor(BACKGROUND, 1);
+    } else if (last.kind === 'part') {
+      perTriangle = (now - last.at) / Math.max(1, last.triangles);
+      budget = Math.max(PART_MIN, Math.round(DETAIL_FRAME_MS / perTriangle));
+    }
+    showLevel(Infinity);
+    for (const s of allShapes()) for (const m of s.parts) m.visible = false;
+    let triangles = 0;
+    while (queue.length > 0) {
+      const next = queue[0]!;
+      const count = (next.geometry.index?.count ?? 0) / 3;
+      if (triangles > 0 && triangles + count > budget) break;
+      next.visible = true;
+      triangles += count;
+      queue.shift();
+    }
+    renderer.setRenderTarget(target);
+    renderer.autoClear = false;
+    renderer.render(scene, camera);
+    renderer.autoClear = true;
+    if (queue.length > 0) {
+      last = { at: now, kind: 'part', triangles };
+      pending = requestAnimationFrame(draw);
+      return;
+    }
+    queue = undefined;
+    last = { at: now, kind: '', triangles: 0 };
+    renderer.setRenderTarget(null);
+    renderer.render(finished, flat);
+    drawn(true);
+  };
+
+  const draw = (now: number) => {
+    pending = 0;
+    if (disposed || compiling) return;
+    if (shapes.length === 0) {
+      renderer.setRenderTarget(null);
+      renderer.render(scene, camera);
+      return;
+    }
+    if (moving || (lightFirst && levelTriangles(Infinity) > budget && lightest() > 0)) {
+      queue = undefined;
+      drawLight(now);
+      lightFirst = false;
+      if (!moving) pending = requestAnimationFrame(draw);
+      return;
+    }
+    lightFirst = false;
+    drawDetail(now);
+  };
+  /** Something changed: the next frame starts the picture again. */
   const redraw = () => {
+    queue = undefined;
+    lightFirst = true;
     if (pending === 0 && !disposed) pending = requestAnimationFrame(draw);
   };
+  controls.addEventListener('start', () => {
+    moving = true;
+    if (!levelPicked && perTriangle > 0) {
+      levelPicked = true;
+      level = 0;
+      while (level < lightest() && levelTriangles(level + 1) * perTriangle < MOVING_FRAME_MS) level++;
+    }
+  });
+  controls.addEventListener('end', () => {
+    moving = false;
+    redraw();
+    // The last moving frame already answers the finger: straight on to the full detail.
+    lightFirst = false;
+  });
   controls.addEventListener('change', redraw);
 
   // The view last asked for, until a finger moves the model: a new size frames it again.
@@ -212,6 +419,8 @@ export function mount(host: HTMLElement, options: MountOptions): Viewer {
     const w = Math.max(1, host.clientWidth);
     const h = Math.max(1, host.clientHeight);
     renderer.setSize(w, h, false);
+    const size = renderer.getDrawingBufferSize(new THREE.Vector2());
+    target.setSize(size.x * supersample, size.y * supersample);
     camera.aspect = w / h;
     camera.updateProjectionMatrix();
     if (framing) look(framing);
@@ -281,17 +490,17 @@ export function mount(host: HTMLElement, options: MountOptions): Viewer {
   canvas.addEventListener('pointerup', onUp);
 
   const applyLook = () => {
-    meshes.forEach((mesh, i) => {
+    shapes.forEach((shape, i) => {
       // Comparing two models: the first (the patient's arch) is seen through over the second.
       const translucent = compare.includes(i);
-      mesh.visible = compare.length > 0 ? true : shown[i] !== false;
-      const m = mesh.material as THREE.MeshStandardMaterial;
+      shape.group.visible = compare.length > 0 ? true : shown[i] !== false;
+      const m = shape.material;
       m.color.setHex(translucent ? COMPARED : TOOTH);
       m.transparent = translucent;
       m.opacity = translucent ? 0.45 : 1;
       m.depthWrite = !translucent;
       m.needsUpdate = true;
-      mesh.renderOrder = translucent ? 1 : 0;
+      for (const mesh of [...shape.parts, ...shape.levels]) mesh.renderOrder = translucent ? 1 : 0;
     });
     previousGroup.visible = previousOn;
     redraw();
@@ -299,10 +508,12 @@ export function mount(host: HTMLElement, options: MountOptions): Viewer {
 
   const clear = (g: THREE.Group) => {
     for (const child of [...g.children]) {
-      const mesh = child as THREE.Mesh;
-      mesh.geometry.dispose();
-      (mesh.material as THREE.Material).dispose();
-      g.remove(mesh);
+      child.traverse((o) => {
+        const mesh = o as THREE.Mesh;
+        mesh.geometry?.dispose();
+        (mesh.material as THREE.Material | undefined)?.dispose();
+      });
+      g.remove(child);
     }
   };
 
@@ -317,7 +528,8 @@ export function mount(host: HTMLElement, options: MountOptions): Viewer {
   const open = (url: string) => {
     clear(group);
     clear(previousGroup);
-    meshes = [];
+    shapes = [];
+    previousShapes = [];
     firstFrame = false;
     delete host.dataset.viewerState;
     reader.read('file', url, nameOf(url), (a) => {
@@ -327,9 +539,9 @@ export function mount(host: HTMLElement, options: MountOptions): Viewer {
       else {
         reports = a.contents.reports;
         modelNames = a.contents.models.map((m) => m.name);
-        meshes = a.contents.models.map((m) => new THREE.Mesh(geometryOf(m), material(TOOTH, false)));
-        group.add(...meshes);
-        if (meshes.length > 0) {
+        shapes = a.contents.models.map((m) => shapeOf(m, TOOTH, false));
+        group.add(...shapes.map((sh) => sh.group));
+        if (shapes.length > 0) {
           framed = new THREE.Box3().setFromObject(group);
           look('front');
         }
@@ -350,6 +562,7 @@ export function mount(host: HTMLElement, options: MountOptions): Viewer {
 
   const openPrevious = (url: string) => {
     clear(previousGroup);
+    previousShapes = [];
     reader.read('previous', url, nameOf(url), (a) => {
       if (disposed) return;
       if (a.type === 'progress') send({ type: 'progress', loaded: a.loaded, total: a.total, previous: true });
@@ -359,13 +572,14 @@ export function mount(host: HTMLElement, options: MountOptions): Viewer {
         const current = new Set(modelNames);
         const matching = a.contents.models.filter((m) => current.has(m.name));
         const chosen = matching.length > 0 ? matching : a.contents.models;
-        for (const m of chosen) {
-          const mesh = new THREE.Mesh(geometryOf(m), material(PREVIOUS, true));
-          mesh.renderOrder = 2;
-          previousGroup.add(mesh);
-        }
+        previousShapes = chosen.map((m) => {
+          const shape = shapeOf(m, PREVIOUS, true);
+          for (const mesh of [...shape.parts, ...shape.levels]) mesh.renderOrder = 2;
+          previousGroup.add(shape.group);
+          return shape;
+        });
         applyLook();
-        send({ type: 'previousOpened', models: infoOf({ models: chosen, reports: [] }) });
+        send({ type: 'previousOpened', models: infoOf({ models: chosen }) });
       }
     });
   };
@@ -410,6 +624,7 @@ export function mount(host: HTMLElement, options: MountOptions): Viewer {
       controls.dispose();
       clear(group);
       clear(previousGroup);
+      target.dispose();
       renderer.dispose();
       canvas.remove();
     },

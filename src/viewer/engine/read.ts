@@ -189,6 +189,41 @@ function textCorners(bytes: Uint8Array): Float32Array {
   return Float32Array.from(values);
 }
 
+/** Area-weighted normals of indexed triangles, one per vertex. */
+export function normalsOf(positions: Float32Array, index: Uint32Array): Float32Array {
+  const normals = new Float32Array(positions.length);
+  for (let t = 0; t < index.length; t += 3) {
+    const i0 = index[t] * 3;
+    const i1 = index[t + 1] * 3;
+    const i2 = index[t + 2] * 3;
+    const ux = positions[i1] - positions[i0];
+    const uy = positions[i1 + 1] - positions[i0 + 1];
+    const uz = positions[i1 + 2] - positions[i0 + 2];
+    const vx = positions[i2] - positions[i0];
+    const vy = positions[i2 + 1] - positions[i0 + 1];
+    const vz = positions[i2 + 2] - positions[i0 + 2];
+    const nx = uy * vz - uz * vy;
+    const ny = uz * vx - ux * vz;
+    const nz = ux * vy - uy * vx;
+    normals[i0] += nx;
+    normals[i0 + 1] += ny;
+    normals[i0 + 2] += nz;
+    normals[i1] += nx;
+    normals[i1 + 1] += ny;
+    normals[i1 + 2] += nz;
+    normals[i2] += nx;
+    normals[i2 + 1] += ny;
+    normals[i2 + 2] += nz;
+  }
+  for (let i = 0; i < normals.length; i += 3) {
+    const len = Math.hypot(normals[i], normals[i + 1], normals[i + 2]) || 1;
+    normals[i] /= len;
+    normals[i + 1] /= len;
+    normals[i + 2] /= len;
+  }
+  return normals;
+}
+
 /** Joins equal corners (same bits) into one vertex with an area-weighted normal. */
 function weld(corners: Float32Array): Pick<Model, 'positions' | 'normals' | 'index' | 'min' | 'max'> {
   const n = corners.length / 3;
@@ -229,30 +264,7 @@ function weld(corners: Float32Array): Pick<Model, 'positions' | 'normals' | 'ind
     }
   }
   const shared = positions.slice(0, vertices * 3);
-  const normals = new Float32Array(vertices * 3);
-  for (let t = 0; t < n; t += 3) {
-    const [i0, i1, i2] = [index[t] * 3, index[t + 1] * 3, index[t + 2] * 3];
-    const ux = shared[i1] - shared[i0];
-    const uy = shared[i1 + 1] - shared[i0 + 1];
-    const uz = shared[i1 + 2] - shared[i0 + 2];
-    const vx = shared[i2] - shared[i0];
-    const vy = shared[i2 + 1] - shared[i0 + 1];
-    const vz = shared[i2 + 2] - shared[i0 + 2];
-    const nx = uy * vz - uz * vy;
-    const ny = uz * vx - ux * vz;
-    const nz = ux * vy - uy * vx;
-    for (const i of [i0, i1, i2]) {
-      normals[i] += nx;
-      normals[i + 1] += ny;
-      normals[i + 2] += nz;
-    }
-  }
-  for (let i = 0; i < normals.length; i += 3) {
-    const len = Math.hypot(normals[i], normals[i + 1], normals[i + 2]) || 1;
-    normals[i] /= len;
-    normals[i + 1] /= len;
-    normals[i + 2] /= len;
-  }
+  const normals = normalsOf(shared, index);
   return { positions: shared, normals, index, min, max };
 }
 
