@@ -27,7 +27,7 @@ export interface Drawable {
 export const PART_TRIANGLES = 32_768;
 
 /** Triangles of each lighter version, where the model has at least twice as many. */
-export const LEVEL_TRIANGLES = [2_000, 8_000, 32_000, 128_000];
+export const LEVEL_TRIANGLES = [2_000, 8_000, 32_000];
 
 function bounds(positions: Float32Array): Pick<Part, 'min' | 'max'> {
   const min: [number, number, number] = [Infinity, Infinity, Infinity];
