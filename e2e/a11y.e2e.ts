@@ -18,6 +18,7 @@ import {
   shownText,
   signIn,
 } from './browser.ts';
+import { button, visitEveryScreen } from './tour.ts';
 
 const { newPage } = openBrowser();
 
@@ -220,8 +221,6 @@ async function entrarOnPicture(page: Page): Promise<number> {
   return Math.min(...pixels.map((p) => contrast(GREEN_600, p)));
 }
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
 /** The closest element around `text` that a screen reader watches for changes. */
 async function liveRegion(page: Page, text: string): Promise<string | null> {
   return shownText(page, text).evaluate((e) => {
@@ -239,92 +238,15 @@ describe('accessibility', () => {
     page.setDefaultTimeout(15_000);
     const problems: string[] = [];
 
-    await page.goto(BASE);
-    await button(page, 'Entrar').waitFor();
-    problems.push(...(await audit(page, 'start screen')));
-    const onPicture = await entrarOnPicture(page);
-    if (onPicture < 4.5)
-      problems.push(`start screen: "Entrar" label at ${onPicture.toFixed(2)}:1, under 4.5:1`);
-    if (onPicture < 3) problems.push(`start screen: "Entrar" border at ${onPicture.toFixed(2)}:1, under 3:1`);
-
-    await button(page, 'Entrar').click();
-    await page.getByLabel('Email').waitFor();
-    problems.push(...(await audit(page, 'login form')));
-
-    await page.getByLabel('Email').fill('ana@quillmarsh.test');
-    await page.getByLabel('Senha').fill(DEMO_PASSWORD);
-    await button(page, 'Entrar').click();
-    await page.getByRole('button', { name: 'ZQ-2026-0421' }).waitFor();
-    problems.push(...(await audit(page, 'orders list', ['Open navigation menu', 'Pesquisar', 'Atualizar'])));
-
-    await button(page, 'Open navigation menu').click();
-    await button(page, 'Transações').waitFor();
-    problems.push(...(await audit(page, 'drawer', ['Show accounts'])));
-    await button(page, 'Show accounts').click();
-    await button(page, 'Sair').waitFor();
-    problems.push(...(await audit(page, 'drawer, "Sair"', ['Hide accounts'])));
-    await page.mouse.click(390, 430);
-    await button(page, 'Sair').waitFor({ state: 'hidden' });
-
-    await button(page, 'Pesquisar').click();
-    await page.getByPlaceholder('Digite o termo de busca').fill('JÚLIA');
-    await page.getByRole('button', { name: 'ZQ-2026-0412' }).waitFor();
-    problems.push(...(await audit(page, 'order search', ['Back', 'Limpar'])));
-    await page.getByRole('button', { name: 'ZQ-2026-0412' }).click();
-
-    await shownText(page, 'Caso: ZQ-2026-0412').waitFor();
-    for (const tab of ['Detalhes', 'Produtos', 'Mensagens', 'Arquivo Final']) {
-      await page.getByRole('tab', { name: tab }).click();
-      await page.getByRole('tab', { name: tab, selected: true }).waitFor();
-      const named = ['Back', 'Atualizar'];
-      if (tab === 'Detalhes') named.push('Arquivos do caso');
-      if (tab === 'Mensagens') named.push('Enviar mensagem');
-      problems.push(...(await audit(page, `order view, "${tab}"`, named)));
-    }
-    await button(page, 'Modificações').click();
-    await page.getByTestId('modification-input').waitFor();
-    problems.push(...(await audit(page, 'modification dialog')));
-    await button(page, 'Cancelar').click();
-    await button(page, 'Finalizar Caso').click();
-    await shownText(page, 'Deseja Finalizar o caso?').waitFor();
-    problems.push(...(await audit(page, 'approval dialog')));
-    await button(page, 'Cancelar').click();
-
-    await button(page, 'Histórico de Arquivos').click();
-    await button(page, 'Ver Arquivo').first().waitFor();
-    problems.push(...(await audit(page, 'file history', ['Back'])));
-    await button(page, 'Back').click();
-
-    await addFault({ method: 'GET', path: '/api/orders/ZQ-2026-0412', status: 500, times: 1 });
-    await button(page, 'Atualizar').click();
-    await shownText(page, 'Erro ao carregar o caso').waitFor();
-    problems.push(...(await audit(page, 'order view, failed load', ['Back', 'Atualizar'])));
-    await clearFaults();
-    await button(page, 'Back').click();
-    await button(page, 'Back').click();
-
-    await button(page, 'Open navigation menu').click();
-    await button(page, 'Transações').click();
-    await page.getByRole('button', { name: 'TX-2026-1012' }).waitFor();
-    problems.push(
-      ...(await audit(page, 'transactions list', ['Open navigation menu', 'Pesquisar', 'Atualizar'])),
-    );
-
-    await page.getByRole('button', { name: 'TX-2026-1012' }).click();
-    await shownText(page, 'Mercado Pago').waitFor();
-    problems.push(...(await audit(page, 'transaction view', ['Back', 'Atualizar'])));
-    await button(page, 'Back').click();
-
-    await button(page, 'Pesquisar').click();
-    await page.getByPlaceholder('Digite o termo de busca').fill('mercado');
-    await page.getByRole('button', { name: 'TX-2026-1012' }).waitFor();
-    problems.push(...(await audit(page, 'transaction search', ['Back', 'Limpar'])));
-    await button(page, 'Back').click();
-
-    await button(page, 'Open navigation menu').click();
-    await button(page, 'Afiliados').click();
-    await shownText(page, 'ANA10').waitFor();
-    problems.push(...(await audit(page, 'affiliate page', ['Open navigation menu', 'Atualizar'])));
+    await visitEveryScreen(page, BASE, async (screen, named) => {
+      problems.push(...(await audit(page, screen, named)));
+      if (screen !== 'start screen') return;
+      const onPicture = await entrarOnPicture(page);
+      if (onPicture < 4.5)
+        problems.push(`start screen: "Entrar" label at ${onPicture.toFixed(2)}:1, under 4.5:1`);
+      if (onPicture < 3)
+        problems.push(`start screen: "Entrar" border at ${onPicture.toFixed(2)}:1, under 3:1`);
+    });
 
     assert.deepEqual(problems, [], problems.join('\n'));
   });

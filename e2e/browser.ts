@@ -18,6 +18,13 @@ export interface PageOptions {
   touch?: boolean;
   /** The same phone turned sideways: 915 by 412. */
   landscape?: boolean;
+  /**
+   * The browser's page zoom (2 for 200 %): the page lays out in a viewport that many times
+   * smaller, each CSS pixel drawn that many times larger.
+   */
+  zoom?: number;
+  /** A window of another size (before any zoom). */
+  window?: { width: number; height: number };
 }
 
 /** One browser per test file; call at the top level of the file. */
@@ -34,16 +41,20 @@ export function openBrowser(): {
     await browser?.close();
   });
   return {
-    async newPage({ touch = false, landscape = false }: PageOptions = {}) {
-      const context = await browser!.newContext(
-        touch || landscape
-          ? {
-              viewport: landscape ? { width: 915, height: 412 } : { width: 412, height: 915 },
-              hasTouch: true,
-              isMobile: true,
-            }
-          : { viewport: { width: 412, height: 860 } },
-      );
+    async newPage({ touch = false, landscape = false, zoom = 1, window }: PageOptions = {}) {
+      const phone = touch || landscape;
+      const { width, height } = window
+        ? window
+        : landscape
+          ? { width: 915, height: 412 }
+          : phone
+            ? { width: 412, height: 915 }
+            : { width: 412, height: 860 };
+      const context = await browser!.newContext({
+        viewport: { width: Math.round(width / zoom), height: Math.round(height / zoom) },
+        ...(zoom !== 1 ? { deviceScaleFactor: zoom } : {}),
+        ...(phone ? { hasTouch: true, isMobile: true } : {}),
+      });
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(String(e)));

@@ -65,10 +65,10 @@ export function DrawerComponent({ onNavigate }: { onNavigate?: () => void }) {
         // The gradient runs under the status bar; the logo and the account start below it.
         style={[
           styles.header,
-          { height: styles.header.height + top, paddingTop: styles.header.paddingTop + top },
+          { minHeight: styles.header.minHeight + top, paddingTop: styles.header.paddingTop + top },
         ]}
       >
-        <View style={[styles.logoBox, { top: styles.logoBox.top + top }]} pointerEvents="none">
+        <View style={styles.logoBox} pointerEvents="none">
           <Image source={logo} style={styles.logo} resizeMode="contain" />
         </View>
         <View style={styles.account}>
@@ -118,25 +118,19 @@ export function DrawerComponent({ onNavigate }: { onNavigate?: () => void }) {
 const styles = StyleSheet.create({
   // MD2's Surface takes its elevation from the style only.
   panel: { flex: 1, elevation: 16 },
+  // 176 high with the account's two lines beside the arrow; large fonts or a long e-mail that
+  // wraps make it taller, with the logo above the account rather than under its text.
   header: {
-    paddingTop: 24,
+    paddingTop: 16,
     paddingHorizontal: 16,
     paddingBottom: 8,
-    height: 176,
+    minHeight: 176,
     justifyContent: 'flex-end',
     overflow: 'hidden',
   },
-  logoBox: {
-    position: 'absolute',
-    top: 16,
-    left: 16,
-    right: 16,
-    bottom: 64,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  logoBox: { height: 96, marginBottom: 8, alignItems: 'center', justifyContent: 'center' },
   logo: { width: '100%', height: '100%' },
-  account: { flexDirection: 'row', alignItems: 'flex-end' },
+  account: { flexDirection: 'row', alignItems: 'flex-end', minHeight: 48 },
   accountText: { flex: 1 },
   // The account header's name takes body text 1, its e-mail the body text below it.
   name: { ...textStyles.bodyText1, color: '#FFFFFF' },

@@ -1,6 +1,6 @@
 // A top-level screen with the side menu: edge swipe or the header's menu button opens it.
 import React, { createContext, ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { BackHandler, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
 import { DrawerComponent } from './DrawerComponent';
@@ -11,8 +11,12 @@ const OpenDrawer = createContext<() => void>(() => undefined);
 
 export const useOpenDrawer = () => useContext(OpenDrawer);
 
+/** The panel is 304 wide, leaving at least 56 of the screen beside it to tap it closed. */
+export const drawerWidth = (screenWidth: number) => Math.max(0, Math.min(304, screenWidth - 56));
+
 export function DrawerScreen({ children }: { children: ReactNode }) {
   const [open, setOpen] = useState(false);
+  const width = drawerWidth(useWindowDimensions().width);
   // The content's key while it exists: it is created when an opening begins (a tap, or the
   // first move of an edge swipe), so the panel is never dragged in empty, and it stays until
   // the panel has slid out. A new key per opening starts it with the main items again.
@@ -53,7 +57,7 @@ export function DrawerScreen({ children }: { children: ReactNode }) {
       onTransitionEnd={(closing) => {
         if (closing) setContent(undefined);
       }}
-      drawerStyle={{ width: 304 }}
+      drawerStyle={{ width }}
       renderDrawerContent={() =>
         content === undefined ? null : (
           // While it slides out the panel is still drawn, but no longer there for a screen reader.

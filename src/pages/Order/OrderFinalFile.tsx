@@ -3,7 +3,7 @@
 import { useNavigation, usePreventRemove } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Card, Dialog, Divider, Portal, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -28,6 +28,14 @@ const WAITING_FOR_APPROVAL = 'waiting-for-approval';
 const MAX_CHANGES = 1000;
 
 type OpenDialog = 'none' | 'approve' | 'modifications';
+
+/**
+ * The request dialog's scrolling body: 180 high, taller with the system's large fonts so the
+ * instruction and the field stay in sight together, up to half the window so that the title
+ * and the buttons still fit around it.
+ */
+export const dialogBodyHeight = (fontScale: number, windowHeight: number) =>
+  Math.max(180, Math.min(Math.ceil(180 * fontScale), Math.floor(windowHeight / 2)));
 
 function forwardIcon({ size, color }: { size: number; color?: string }) {
   return <Icon name="arrow-forward" size={size} color={color} />;
@@ -60,6 +68,8 @@ export function OrderFinalFile({
   // The dialog centres itself in what the keyboard leaves free, so the typed text stays in sight
   // (the dialog's frame already keeps clear of the bottom inset that the keyboard covers).
   const keyboardRoom = useKeyboardState((k) => (k.isVisible ? Math.max(0, k.height - bottom) : 0));
+  const window = useWindowDimensions();
+  const bodyHeight = dialogBodyHeight(window.fontScale || 1, window.height);
   const reference = order.reference ?? '';
   const file = order.file;
 
@@ -188,7 +198,7 @@ export function OrderFinalFile({
     >
       <Dialog.Title style={textStyles.headline6}>Pedido de Modificações</Dialog.Title>
       <Dialog.Content>
-        <ScrollView style={styles.dialogBody} keyboardShouldPersistTaps="handled">
+        <ScrollView style={{ height: bodyHeight }} keyboardShouldPersistTaps="handled">
           <Text>
             Digite abaixo os comentários sobre as modificações necessárias para o último arquivo enviado no
             sistema.
@@ -261,7 +271,6 @@ const styles = StyleSheet.create({
   actions: { justifyContent: 'flex-start', flexWrap: 'wrap' },
   outlined: { borderColor: green[500], borderWidth: 1, marginTop: 8, alignSelf: 'flex-start' },
   loading: { alignItems: 'center', justifyContent: 'center', paddingVertical: 16 },
-  dialogBody: { height: 180 },
   dialogDivider: { marginVertical: 8 },
   counter: { alignSelf: 'flex-end', color: '#757575', fontSize: 12 },
 });

@@ -124,8 +124,10 @@ export function OrderViewMessage({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  thread: { paddingVertical: 8 },
-  item: { width: 300, marginVertical: 4, marginHorizontal: 8 },
+  // The thread's sides keep the cards 8 from the edges; a screen narrower than a card and its
+  // sides (a zoomed page) narrows the card.
+  thread: { paddingVertical: 8, paddingHorizontal: 8 },
+  item: { width: 300, maxWidth: '100%', marginVertical: 4 },
   left: { alignSelf: 'flex-start' },
   right: { alignSelf: 'flex-end' },
   teamCard: { backgroundColor: appColors.teamMessage },
