@@ -70,11 +70,14 @@ async function textProblems(page: Page): Promise<string[]> {
       let shortened = false;
       for (let e = node.parentElement; e && e !== document.body; e = e.parentElement) {
         const style = getComputedStyle(e);
-        if (style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none') shortened = true;
         if (style.overflowX === 'auto' || style.overflowX === 'scroll') sideways = true;
         const scrolls = [style.overflowX, style.overflowY].some((o) => o === 'auto' || o === 'scroll');
         const hides = [style.overflowX, style.overflowY].some((o) => o === 'hidden' || o === 'clip');
-        if (!clip && !scrolled && hides && !scrolls) clip = e.getBoundingClientRect();
+        if (!clip && !scrolled && hides && !scrolls) {
+          clip = e.getBoundingClientRect();
+          // The box that cuts the line is the one that ends it in an ellipsis.
+          shortened = style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none';
+        }
         scrolled ||= scrolls;
         // What a scrolling box has moved out of its view is not drawn over anything.
         if (scrolls)

@@ -7,7 +7,7 @@ import { handOff } from '@/navigation/handoff';
 
 import { decodedList, orderJson } from '../../test/fixtures';
 import { pageServer } from '../../test/pageServer';
-import { renderWithApp } from '../../test/renderWithApp';
+import { INSETS, renderWithApp } from '../../test/renderWithApp';
 import { orderCardHeight, orderResultHeight } from './OrderCard';
 import { transactionRowHeight } from './TransactionRow';
 
@@ -114,5 +114,157 @@ describe.each([1, 1.3, 2])('bars at font scale %s', (fontScale) => {
     if (!bar) throw new Error('no bar of its own height around the title');
     const height = Number(heightOf(bar));
     expect(height).toBeGreaterThanOrEqual(Math.max(56, lines * fontScale));
+  });
+});
+
+// Boxes of a fixed height hold the lines they are given. Jest lays nothing out, so the room a
+// box's content takes is worked out from the styles as the phone would: a text takes its line
+// height (Hind draws 1.6 times its size) times the font scale, boxes stack in a column or sit
+// side by side in a row, and padding, borders and margins add to them.
+interface Fit {
+  /** Height the node takes in its parent, margins included. */
+  height: number;
+  problems: string[];
+}
+
+type Style = TextStyle & ViewStyle;
+const num = (v: unknown) => (typeof v === 'number' ? v : 0);
+const SLACK = 1;
+
+function edges(style: Style, side: 'Top' | 'Bottom', kind: 'margin' | 'padding'): number {
+  const own =
+    style[`${kind}${side}` as keyof Style] ?? style[`${kind}Vertical` as keyof Style] ?? style[kind];
+  return num(own);
+}
+
+function textLine(style: Style, props: Record<string, unknown>, fontScale: number): number {
+  const scale =
+    props.allowFontScaling === false
+      ? 1
+      : Math.min(
+          fontScale,
+          typeof props.maxFontSizeMultiplier === 'number' && props.maxFontSizeMultiplier >= 1
+            ? props.maxFontSizeMultiplier
+            : Infinity,
+        );
+  return (style.lineHeight ?? (style.fontSize ?? 14) * 1.6) * scale;
+}
+
+function fit(node: Node, fontScale: number, where: string): Fit {
+  const style = (StyleSheet.flatten(node.props.style) ?? {}) as Style;
+  if (style.display === 'none') return { height: 0, problems: [] };
+  const margins = edges(style, 'Top', 'margin') + edges(style, 'Bottom', 'margin');
+  if (node.type === 'Text') {
+    const line = textLine(style, node.props, fontScale);
+    return {
+      height: num(style.height) || line * (Number(node.props.numberOfLines) || 1) + margins,
+      problems: [],
+    };
+  }
+  const inner = node.children.filter((c): c is Node => typeof c !== 'string');
+  const fits = inner.map((c) => ({
+    child: c,
+    fit: fit(c, fontScale, where),
+    style: (StyleSheet.flatten(c.props.style) ?? {}) as Style,
+  }));
+  const problems = fits.flatMap((f) => f.fit.problems);
+  const flowing = fits.filter((f) => f.style.position !== 'absolute');
+  const row = style.flexDirection === 'row' || style.flexDirection === 'row-reverse';
+  const flow = row
+    ? Math.max(0, ...flowing.map((f) => f.fit.height))
+    : flowing.reduce((s, f) => s + f.fit.height, 0);
+  const top = edges(style, 'Top', 'padding') + num(style.borderTopWidth ?? style.borderWidth);
+  const bottom = edges(style, 'Bottom', 'padding') + num(style.borderBottomWidth ?? style.borderWidth);
+  const content = top + flow + bottom;
+  const scrolls = node.type === 'RCTScrollView' || node.type === 'AndroidHorizontalScrollView';
+  const fixed = typeof style.height === 'number' ? style.height : undefined;
+  const height = fixed ?? Math.max(content, num(style.minHeight));
+  const name = typeof node.props.testID === 'string' ? node.props.testID : node.type;
+  if (fixed !== undefined && !scrolls && content > fixed + SLACK)
+    problems.push(`${where}: a ${name} ${fixed} high holds ${content.toFixed(1)} of lines`);
+  // A box placed inside by its top and bottom must leave the other lines clear.
+  for (const f of fits) {
+    const { position, top: above, bottom: below } = f.style;
+    // A layer over the whole box (a gradient, a scrim) is no box placed inside it.
+    if (position !== 'absolute' || typeof above !== 'number' || typeof below !== 'number') continue;
+    if (above <= 0 && below <= 0) continue;
+    const [from, to] = [f.style.top, height - f.style.bottom];
+    const [flowFrom, flowTo] =
+      style.justifyContent === 'flex-end' ? [height - bottom - flow, height - bottom] : [top, top + flow];
+    if (Math.min(to, flowTo) - Math.max(from, flowFrom) > SLACK)
+      problems.push(
+        `${where}: a box over ${from.toFixed(0)}-${to.toFixed(0)} covers lines at ${flowFrom.toFixed(1)}-${flowTo.toFixed(1)}`,
+      );
+  }
+  return { height: height + margins, problems };
+}
+
+/** The nearest box around a text that has a height of its own (fixed or at least). */
+function boxAround(text: Node, holds: (style: Style) => boolean): Node {
+  for (let n: Node | null = text; n; n = n.parent) {
+    if (holds((StyleSheet.flatten(n.props.style) ?? {}) as Style)) return n;
+  }
+  throw new Error('no such box around the text');
+}
+
+const setUser = () =>
+  server.route('GET /api/user', {
+    body: { name: 'Ana Ribeiro', email: 'ana@quillmarsh.test', isAffiliate: true },
+  });
+
+describe.each([1, 1.3, 2])('fixed boxes at font scale %s', (fontScale) => {
+  beforeEach(() => setFontScale(fontScale));
+
+  it.each([
+    [
+      "the drawer's account header",
+      async () => {
+        setUser();
+        server.route('GET /api/orders', { body: CASES });
+        await renderWithApp({ name: 'Orders', params: { afterLogin: true } });
+        await fireEvent.press(await screen.findByLabelText('Open navigation menu'));
+        const email = await screen.findByText('ana@quillmarsh.test');
+        return boxAround(email, (s) => num(s.height ?? s.minHeight) >= 176);
+      },
+      // The gradient runs on under the status bar.
+      176 + INSETS.top,
+    ],
+    [
+      'the start screen\'s "Entrar"',
+      async () => {
+        await renderWithApp({ name: 'Login' });
+        return boxAround(await screen.findByText('Entrar'), (s) => s.width === 250);
+      },
+      40,
+    ],
+    [
+      'the login form\'s "Entrar"',
+      async () => {
+        await renderWithApp({ name: 'LoginForm' });
+        return boxAround(await screen.findByText('Entrar'), (s) => s.width === 250);
+      },
+      40,
+    ],
+  ] as const)('%s holds its lines, each clear of the others', async (what, show, atOne) => {
+    const box = await show();
+    const { height, problems } = fit(box, fontScale, what);
+    if (what.includes('Entrar')) console.log(JSON.stringify(StyleSheet.flatten(screen.getByText('Entrar').props.style)), Object.keys(screen.getByText('Entrar').props));
+    expect(problems).toEqual([]);
+    // Its stated size where the fonts are as designed.
+    if (fontScale === 1) expect(height).toBe(atOne);
+  });
+
+  it('the modification request keeps the instruction and the field in sight as the text grows', async () => {
+    server.route('GET /api/orders/ZQ-1', { body: orderJson({ reference: 'ZQ-1' }) });
+    await renderWithApp({ name: 'OrderView', params: { reference: 'ZQ-1' } });
+    await fireEvent.press(await screen.findByRole('tab', { name: 'Arquivo Final' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Modificações' }));
+    const instruction = await screen.findByText(/^Digite abaixo os comentários/);
+    const body = boxAround(instruction, (s) => typeof s.height === 'number');
+    const height = Number((StyleSheet.flatten(body.props.style) as Style).height);
+    const window = Dimensions.get('window');
+    // As many lines as at the designed size, within half the window.
+    expect(height).toBe(Math.max(180, Math.min(Math.ceil(180 * fontScale), Math.floor(window.height / 2))));
+    expect(height).toBeGreaterThanOrEqual(Math.min(180 * fontScale, window.height / 2) - SLACK);
   });
 });
