@@ -12,11 +12,18 @@ export const LOGO = require('../../assets/login/logo-LARKVALE.png');
 
 export const logoStyle = { height: 125, width: 300, maxWidth: '100%' } as const;
 
+// The button fills the box: its outline (1 above and below), the label's 9 above and below, and
+// the label's line between them.
+const OUTLINE = 1;
+const LABEL_MARGINS = 18;
+const LABEL_LINE = 20;
+
 /**
  * The box under the form: 250 by 40, taller with the system's large fonts so that the label's
  * line keeps its room inside the outline; never wider than the screen.
  */
-export const entrarBoxHeight = (fontScale: number) => Math.max(40, Math.ceil(40 * fontScale));
+export const entrarBoxHeight = (fontScale: number) =>
+  Math.max(40, Math.ceil(2 * OUTLINE + LABEL_MARGINS + LABEL_LINE * fontScale));
 
 export function EntrarBox({ busy, onPress }: { busy: boolean; onPress: () => void }) {
   const height = entrarBoxHeight(useWindowDimensions().fontScale || 1);
@@ -30,7 +37,8 @@ export function EntrarBox({ busy, onPress }: { busy: boolean; onPress: () => voi
           onPress={onPress}
           textColor={green[600]}
           style={styles.entrar}
-          contentStyle={{ height }}
+          contentStyle={{ height: height - 2 * OUTLINE }}
+          labelStyle={styles.label}
         >
           Entrar
         </TextButton>
@@ -41,5 +49,6 @@ export function EntrarBox({ busy, onPress }: { busy: boolean; onPress: () => voi
 
 const styles = StyleSheet.create({
   box: { width: 250, maxWidth: '100%', alignItems: 'center', justifyContent: 'center', marginTop: 16 },
-  entrar: { borderColor: green[600], borderWidth: 1, width: '100%', borderRadius: 4 },
+  label: { lineHeight: LABEL_LINE },
+  entrar: { borderColor: green[600], borderWidth: OUTLINE, width: '100%', borderRadius: 4 },
 });

@@ -124,6 +124,8 @@ describe.each([1, 1.3, 2])('bars at font scale %s', (fontScale) => {
 interface Fit {
   /** Height the node takes in its parent, margins included. */
   height: number;
+  /** Its own height, margins left out. */
+  own: number;
   problems: string[];
 }
 
@@ -152,14 +154,12 @@ function textLine(style: Style, props: Record<string, unknown>, fontScale: numbe
 
 function fit(node: Node, fontScale: number, where: string): Fit {
   const style = (StyleSheet.flatten(node.props.style) ?? {}) as Style;
-  if (style.display === 'none') return { height: 0, problems: [] };
+  if (style.display === 'none') return { height: 0, own: 0, problems: [] };
   const margins = edges(style, 'Top', 'margin') + edges(style, 'Bottom', 'margin');
   if (node.type === 'Text') {
     const line = textLine(style, node.props, fontScale);
-    return {
-      height: num(style.height) || line * (Number(node.props.numberOfLines) || 1) + margins,
-      problems: [],
-    };
+    const own = num(style.height) || line * (Number(node.props.numberOfLines) || 1);
+    return { height: own + margins, own, problems: [] };
   }
   const inner = node.children.filter((c): c is Node => typeof c !== 'string');
   const fits = inner.map((c) => ({
@@ -196,7 +196,7 @@ function fit(node: Node, fontScale: number, where: string): Fit {
         `${where}: a box over ${from.toFixed(0)}-${to.toFixed(0)} covers lines at ${flowFrom.toFixed(1)}-${flowTo.toFixed(1)}`,
       );
   }
-  return { height: height + margins, problems };
+  return { height: height + margins, own: height, problems };
 }
 
 /** The nearest box around a text that has a height of its own (fixed or at least). */
@@ -230,14 +230,7 @@ describe.each([1, 1.3, 2])('fixed boxes at font scale %s', (fontScale) => {
       176 + INSETS.top,
     ],
     [
-      'the start screen\'s "Entrar"',
-      async () => {
-        await renderWithApp({ name: 'Login' });
-        return boxAround(await screen.findByText('Entrar'), (s) => s.width === 250);
-      },
-      40,
-    ],
-    [
+      // The start screen's box is the same one.
       'the login form\'s "Entrar"',
       async () => {
         await renderWithApp({ name: 'LoginForm' });
@@ -247,11 +240,10 @@ describe.each([1, 1.3, 2])('fixed boxes at font scale %s', (fontScale) => {
     ],
   ] as const)('%s holds its lines, each clear of the others', async (what, show, atOne) => {
     const box = await show();
-    const { height, problems } = fit(box, fontScale, what);
-    if (what.includes('Entrar')) console.log(JSON.stringify(StyleSheet.flatten(screen.getByText('Entrar').props.style)), Object.keys(screen.getByText('Entrar').props));
+    const { own, problems } = fit(box, fontScale, what);
     expect(problems).toEqual([]);
     // Its stated size where the fonts are as designed.
-    if (fontScale === 1) expect(height).toBe(atOne);
+    if (fontScale === 1) expect(own).toBe(atOne);
   });
 
   it('the modification request keeps the instruction and the field in sight as the text grows', async () => {
