@@ -7,17 +7,7 @@ import { createRequire } from 'node:module';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import {
-  BASE,
-  BRUNO,
-  DEMO_PASSWORD,
-  addFault,
-  casesListed,
-  clearFaults,
-  openBrowser,
-  shownText,
-  signIn,
-} from './browser.ts';
+import { BASE, BRUNO, addFault, casesListed, openBrowser, shownText, signIn } from './browser.ts';
 import { button, visitEveryScreen } from './tour.ts';
 
 const { newPage } = openBrowser();

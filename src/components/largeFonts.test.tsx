@@ -188,7 +188,7 @@ function fit(node: Node, fontScale: number, where: string): Fit {
     // A layer over the whole box (a gradient, a scrim) is no box placed inside it.
     if (position !== 'absolute' || typeof above !== 'number' || typeof below !== 'number') continue;
     if (above <= 0 && below <= 0) continue;
-    const [from, to] = [f.style.top, height - f.style.bottom];
+    const [from, to] = [above, height - below];
     const [flowFrom, flowTo] =
       style.justifyContent === 'flex-end' ? [height - bottom - flow, height - bottom] : [top, top + flow];
     if (Math.min(to, flowTo) - Math.max(from, flowFrom) > SLACK)
