@@ -1,4 +1,18 @@
-import { DecodeError, integer, isNumber, JsonObject, MAX_DEPTH, parseJson, textForm } from './json';
+import fc from 'fast-check';
+import { LosslessNumber, parse } from 'lossless-json';
+
+import { jsonText, notJsonText } from '../../test/jsonText';
+import {
+  DecodeError,
+  depthOver,
+  integer,
+  isNumber,
+  Json,
+  JsonObject,
+  MAX_DEPTH,
+  parseJson,
+  textForm,
+} from './json';
 
 describe('textForm keeps the number as the service wrote it', () => {
   it.each([
@@ -63,5 +77,59 @@ describe('a record answer', () => {
   ])('%s', (_what, raw, error) => {
     if (error) expect(() => parseJson(raw)).toThrow(error);
     else expect(() => parseJson(raw)).not.toThrow();
+  });
+});
+
+/** The lossless parser alone, behind the same depth guard: what every answer must read as. */
+function losslessOnly(text: string): { value: Json } | { error: string } {
+  try {
+    if (depthOver(text, MAX_DEPTH)) throw new DecodeError('too deep');
+    return { value: parse(text, undefined, { onDuplicateKey: ({ newValue }) => newValue }) as Json };
+  } catch (e) {
+    return { error: (e as Error).name };
+  }
+}
+
+function read(text: string): { value: Json } | { error: string } {
+  try {
+    return { value: parseJson(text) };
+  } catch (e) {
+    return { error: (e as Error).name };
+  }
+}
+
+const n = (digits: string) => new LosslessNumber(digits);
+
+describe('numbers and texts read as the lossless parser reads them', () => {
+  it.each([
+    ['a number where a key goes', '{1: 2}', { error: 'SyntaxError' }],
+    ['a leading zero', '{"a": 01}', { error: 'SyntaxError' }],
+    ['a bare minus', '[-]', { error: 'SyntaxError' }],
+    ['two numbers run together', '[1-2]', { error: 'SyntaxError' }],
+    ['a number glued to a word', '[1true]', { error: 'SyntaxError' }],
+    ['an unclosed text after a number', '[1, "ab', { error: 'SyntaxError' }],
+    ['digits inside a text', '{"a": "12 e-3, 4"}', { value: { a: '12 e-3, 4' } }],
+    ['a text that starts with U+0000', '["\\u0000" , "\\u00001"]', { value: ['\u0000', '\u00001'] }],
+    ['U+0000 beside a number', '{"k\\u0000": 5}', { value: { 'k\u0000': n('5') } }],
+    ['an escaped quote before a number', '{"a": "x\\"", "b": -2.50}', { value: { a: 'x"', b: n('-2.50') } }],
+    [
+      'every form of number, as written',
+      '[0, -0, 1500.0, 1e400, 2E-3, 9223372036854775808]',
+      { value: [n('0'), n('-0'), n('1500.0'), n('1e400'), n('2E-3'), n('9223372036854775808')] },
+    ],
+    ['a number alone', ' 42 ', { value: n('42') }],
+  ])('%s', (_what, text, expected) => {
+    const got = read(text);
+    expect(got).toEqual(expected);
+    expect(got).toEqual(losslessOnly(text));
+  });
+
+  it('any text, JSON or not, reads as the lossless parser reads it', () => {
+    fc.assert(
+      fc.property(fc.oneof(jsonText, notJsonText), (text) => {
+        expect(read(text)).toEqual(losslessOnly(text));
+      }),
+      { numRuns: 300 },
+    );
   });
 });

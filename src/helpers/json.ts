@@ -19,15 +19,97 @@ export class DecodeError extends Error {
  */
 export const MAX_DEPTH = 256;
 
+const tooDeep = () => new DecodeError(`The answer is nested deeper than ${MAX_DEPTH} levels`);
+
 /**
  * Not JSON: a SyntaxError. Nested deeper than MAX_DEPTH: a DecodeError. A repeated key keeps
  * its last value, as the platform's JSON decoder does.
+ *
+ * The platform's parser reads the answer, each number handed to it as a marked text so that
+ * its digits come back as written; the lossless parser decides whatever that way cannot (text
+ * that is not JSON, a number where a key goes, a text holding U+0000): a case with a
+ * thousand messages reads several times faster so.
  */
 export function parseJson(body: string): Json {
-  if (depthOver(body, MAX_DEPTH)) {
-    throw new DecodeError(`The answer is nested deeper than ${MAX_DEPTH} levels`);
-  }
+  const read = platformParse(body);
+  if (read !== undefined) return read;
+  if (depthOver(body, MAX_DEPTH)) throw tooDeep();
   return parse(body, undefined, { onDuplicateKey: ({ newValue }) => newValue }) as Json;
+}
+
+const NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+/** Marks the place of a number: U+0000 starts no text of a document without its escape. */
+const MARK = 0;
+
+/** The document read by JSON.parse, numbers kept as written; undefined where that cannot decide. */
+function platformParse(body: string): Json | undefined {
+  if (body.includes('\\u0000')) return undefined;
+  const marked = markNumbers(body);
+  if (marked === undefined) return undefined;
+  let plain: unknown;
+  try {
+    plain = JSON.parse(marked);
+  } catch {
+    return undefined;
+  }
+  return restore(plain);
+}
+
+/**
+ * The text with every number outside texts turned into a text of U+0000 and its digits, the
+ * depth checked on the way. Undefined for what is not JSON (left to the lossless parser).
+ */
+function markNumbers(text: string): string | undefined {
+  let depth = 0;
+  let out = '';
+  let from = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      i = stringEnd(text, i);
+      if (i === -1) return undefined;
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > MAX_DEPTH) throw tooDeep();
+    } else if (c === 0x5d || c === 0x7d) depth--;
+    else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
+      let j = i + 1;
+      while (j < text.length && isNumberPart(text.charCodeAt(j))) j++;
+      const digits = text.slice(i, j);
+      if (!NUMBER.test(digits)) return undefined;
+      out += text.slice(from, i) + '"\\u0000' + digits + '"';
+      from = j;
+      i = j - 1;
+    }
+  }
+  return from === 0 ? text : out + text.slice(from);
+}
+
+const isNumberPart = (c: number) =>
+  (c >= 0x30 && c <= 0x39) || c === 0x2e || c === 0x65 || c === 0x45 || c === 0x2b || c === 0x2d;
+
+/** Marked texts back into numbers, in place; undefined when a number stood where a key goes. */
+function restore(v: unknown): Json | undefined {
+  if (typeof v === 'string') return v.charCodeAt(0) === MARK ? new LosslessNumber(v.slice(1)) : v;
+  if (typeof v !== 'object' || v === null) return v as Json;
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) {
+      const e: unknown = v[i];
+      if (typeof e === 'object' && e !== null) {
+        if (restore(e) === undefined) return undefined;
+      } else if (typeof e === 'string' && e.charCodeAt(0) === MARK) v[i] = new LosslessNumber(e.slice(1));
+    }
+    return v as Json[];
+  }
+  const o = v as Record<string, unknown>;
+  for (const key of Object.keys(o)) {
+    if (key.charCodeAt(0) === MARK) return undefined;
+    const e = o[key];
+    if (typeof e === 'object' && e !== null) {
+      if (restore(e) === undefined) return undefined;
+      // An own key, "__proto__" too: JSON.parse made each one a plain own value.
+    } else if (typeof e === 'string' && e.charCodeAt(0) === MARK) o[key] = new LosslessNumber(e.slice(1));
+  }
+  return o as JsonObject;
 }
 
 /** Whether brackets outside strings nest deeper than `limit`; text that is not JSON is left to the parser. */

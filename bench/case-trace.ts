@@ -1,0 +1,304 @@
+// Where opening a long case and showing each of its tabs spend their time: builds the web app
+// with source maps, signs in to a service holding BENCH-BIG over the generated cases, then with
+// the CPU throttled records a CPU profile from the tap on the case's card to its content, and
+// from each tab's tap to its content. Prints each step's time, its longest task and the
+// profiled time by module and by function.
+//   node bench/case-trace.ts [--rate 4] [--runs 3] [--port 18768] [--cases 10000]
+//                            [--messages 1000] [--history 200] [--no-build] [--plain]
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+
+import { CHROMIUM_ARGS } from '../scripts/chromium.ts';
+import { buildViewer, findChromium, root, startService } from '../scripts/lib.ts';
+import { decode, sourceAt, type Decoded, type SourceMap } from '../scripts/sourceMap.ts';
+import * as probe from './probe.ts';
+
+const arg = (name: string, fallback: string) => {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 ? (process.argv[i + 1] ?? fallback) : fallback;
+};
+const rate = Number(arg('rate', '4'));
+const runs = Number(arg('runs', '3'));
+const port = Number(arg('port', '18768'));
+const base = `http://127.0.0.1:${port}/`;
+const dist = join(root, '.bench', 'case-trace-dist');
+// Times only, without the profiler's own cost.
+const plain = process.argv.includes('--plain');
+
+function build(): void {
+  const r = spawnSync(
+    process.execPath,
+    [
+      join(root, 'node_modules', 'expo', 'bin', 'cli'),
+      'export',
+      '--platform',
+      'web',
+      '--source-maps',
+      '--output-dir',
+      dist,
+    ],
+    {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, EXPO_PUBLIC_URI_BASE: base, CI: '1', NODE_ENV: 'production' },
+    },
+  );
+  if (r.status !== 0) throw new Error(`the web build failed (exit ${r.status})`);
+  buildViewer(dist);
+}
+
+interface ProfileNode {
+  id: number;
+  children?: number[];
+  callFrame: { url: string; lineNumber: number; columnNumber: number; functionName: string };
+}
+interface Profile {
+  startTime: number;
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+const maps = new Map<string, Decoded | null>();
+function sourceOf(node: ProfileNode): string {
+  const { url, lineNumber, columnNumber, functionName } = node.callFrame;
+  if (!url) return functionName.startsWith('(') ? functionName : '(engine)';
+  if (!maps.has(url)) {
+    try {
+      const map = JSON.parse(readFileSync(join(dist, new URL(url).pathname) + '.map', 'utf8')) as SourceMap;
+      maps.set(url, decode(map));
+    } catch {
+      maps.set(url, null);
+    }
+  }
+  const m = maps.get(url);
+  const source = m ? (sourceAt(m, lineNumber, columnNumber) ?? '(unmapped)') : new URL(url).pathname;
+  return source.replace(/^.*\/node_modules\//, '').replace(root + '/', '');
+}
+
+const STEPS = [
+  { name: 'open', tap: '[data-testid="BENCH-BIG"]', content: '[data-testid="order-scene-details"]' },
+  {
+    name: 'products',
+    tap: '[data-testid="order-tab-products"]',
+    content: '[data-testid="order-scene-products"]',
+  },
+  { name: 'messages', tap: '[data-testid="order-tab-messages"]', content: '[data-testid="message-card"]' },
+  { name: 'final', tap: '[data-testid="order-tab-final"]', content: '[data-testid="order-scene-final"]' },
+  {
+    name: 'details',
+    tap: '[data-testid="order-tab-details"]',
+    content: '[data-testid="order-scene-details"]',
+  },
+] as const;
+
+type Totals = Map<string, number>;
+const byModule = new Map<string, Totals>();
+const byFunction = new Map<string, Totals>();
+const times = new Map<string, { time: number; longTask: number }[]>();
+
+function add(t: Map<string, Totals>, step: string, key: string, ms: number) {
+  const m = t.get(step) ?? new Map<string, number>();
+  t.set(step, m);
+  m.set(key, (m.get(key) ?? 0) + ms / runs);
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { name?: string; data?: { type?: string } };
+}
+
+/** Each sample's time, length and the source modules on its stack. */
+function sampleStacks(profile: Profile) {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  let ts = profile.startTime;
+  return profile.samples.map((id, k) => {
+    ts += profile.timeDeltas[k] ?? 0;
+    const sources = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at))
+      sources.add(sourceOf(byId.get(at)!));
+    return { ts, ms: (profile.timeDeltas[k + 1] ?? 0) / 1000, sources };
+  });
+}
+
+function attribute(step: string, profile: Profile) {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  profile.samples.forEach((id, k) => {
+    const node = byId.get(id)!;
+    const ms = (profile.timeDeltas[k] ?? 0) / 1000;
+    const source = sourceOf(node);
+    add(byModule, step, source, ms);
+    add(
+      byFunction,
+      step,
+      `${node.callFrame.functionName || '(anonymous)'} ${source}:${node.callFrame.lineNumber}`,
+      ms,
+    );
+  });
+}
+
+const taskLines = new Map<string, string[]>();
+
+/** Each task over 50 ms on the page's main thread, with its time by kind of work (self time). */
+function tasks(step: string, events: TraceEvent[], profile: Profile | undefined) {
+  const stacks = profile ? sampleStacks(profile) : [];
+  const main = events.find(
+    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+  );
+  if (!main) return;
+  const own = events
+    .filter((e) => e.tid === main.tid && e.pid === main.pid && e.ph === 'X' && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const lines = taskLines.get(step) ?? [];
+  taskLines.set(step, lines);
+  for (const task of own.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 50_000)) {
+    const end = task.ts + (task.dur ?? 0);
+    const inside = own.filter((e) => e !== task && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= end);
+    const self = new Map<string, number>();
+    // Self time: an event's time less that of the events directly inside it.
+    const stack: { e: TraceEvent; end: number }[] = [];
+    for (const e of inside) {
+      while (stack.length && stack.at(-1)!.end <= e.ts) stack.pop();
+      const d = e.dur ?? 0;
+      self.set(e.name, (self.get(e.name) ?? 0) + d);
+      const up = stack.at(-1);
+      if (up) self.set(up.e.name, (self.get(up.e.name) ?? 0) - d);
+      stack.push({ e, end: e.ts + d });
+    }
+    const parts = [...self]
+      .filter(([, us]) => us > 2000)
+      .sort((a, b) => b[1] - a[1])
+      .map(([n, us]) => `${n} ${Math.round(us / 1000)}`);
+    const press = own.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'pointerdown');
+    lines.push(
+      `  task at ${Math.round((task.ts - (press?.ts ?? task.ts)) / 1000)} ms, ${Math.round((task.dur ?? 0) / 1000)} ms: ${parts.join(', ')}`,
+    );
+    // The modules on the stack of the samples taken in the task, each counted once a sample.
+    const modules = new Map<string, number>();
+    for (const { ts, ms, sources } of stacks)
+      if (ts >= task.ts && ts <= end) for (const m of sources) modules.set(m, (modules.get(m) ?? 0) + ms);
+    const top = [...modules]
+      .filter(([m]) => !/^(react-dom|scheduler|\()/.test(m))
+      .sort((x, y) => y[1] - x[1])
+      .slice(0, 10)
+      .map(([m, ms]) => `${m.replace('/dist/', '/').replace('/lib/module/', '/')} ${Math.round(ms)}`);
+    lines.push(`      ${top.join(', ')}`);
+  }
+}
+
+async function step(page: Page, s: (typeof STEPS)[number]) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await page.evaluate(probe.resetMarks);
+  await page.evaluate(probe.addWatch, { name: 'content', selector: s.content });
+  if (!plain) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as TraceEvent[])));
+  const traced = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing',
+    transferMode: 'ReportEvents',
+  });
+  await page.locator(s.tap).click();
+  await page.waitForFunction(
+    () => 'content' in (window as never as { __bench: probe.Bench }).__bench.marks,
+    null,
+    {
+      timeout: 60_000,
+      polling: 50,
+    },
+  );
+  await page.waitForTimeout(300);
+  const marks = await page.evaluate(probe.readMarks);
+  const pressed = marks.press ?? NaN;
+  const shown = marks.content ?? NaN;
+  const profile = plain
+    ? undefined
+    : ((await cdp.send('Profiler.stop')) as unknown as { profile: Profile }).profile;
+  await cdp.send('Tracing.end');
+  await traced;
+  tasks(s.name, events, profile);
+  const longTask = await page.evaluate(probe.longestTask, [pressed, shown] as [number, number]);
+  const list = times.get(s.name) ?? [];
+  times.set(s.name, list);
+  list.push({ time: shown - pressed, longTask });
+  if (!plain) attribute(s.name, profile!);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+}
+
+async function main() {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found (CHROMIUM_PATH).');
+  if (!process.argv.includes('--no-build')) build();
+  const data = mkdtempSync(join(tmpdir(), 'quillmarsh-case-trace-'));
+  const sizes = ['cases', 'messages', 'history'].flatMap((n) => [
+    `--${n}`,
+    arg(n, { cases: '10000', messages: '1000', history: '200' }[n]!),
+  ]);
+  const service = await startService(
+    { PORT: String(port), DATA_DIR: data, STATIC_DIR: dist, LOGIN_LIMIT: '100000' },
+    [...sizes, '--transactions', '10'],
+    true,
+  );
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    await context.addInitScript(probe.installProbe);
+    const first = await context.newPage();
+    await first.goto(base);
+    await first.getByRole('button', { name: 'Entrar' }).click();
+    await first.getByLabel('Email').fill('ana@quillmarsh.test');
+    await first.getByLabel('Senha').fill(process.env.DEMO_PASSWORD ?? 'quillmarsh-demo');
+    await first.getByRole('button', { name: 'Entrar' }).click();
+    await first.locator('[data-testid="BENCH-BIG"]').waitFor({ timeout: 120_000 });
+    await first.close();
+    for (let i = 0; i < runs; i++) {
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.warn(`  page error: ${String(e)}`));
+      await page.goto(base);
+      await page.locator('[data-testid="BENCH-BIG"]').waitFor({ timeout: 120_000 });
+      await page.waitForTimeout(1000);
+      for (const s of STEPS) await step(page, s);
+      await page.close();
+    }
+  } finally {
+    await browser.close();
+    await service.stop();
+    rmSync(data, { recursive: true, force: true });
+  }
+  const uptime = spawnSync('uptime', [], { encoding: 'utf8' }).stdout.trim();
+  console.log(`CPU ${rate}x, ${runs} runs; load: ${uptime}`);
+  for (const s of STEPS) {
+    const list = times.get(s.name) ?? [];
+    console.log(
+      `\n== ${s.name}: tap → content ${list.map((t) => Math.round(t.time)).join(', ')} ms; ` +
+        `longest task ${list.map((t) => Math.round(t.longTask)).join(', ')} ms`,
+    );
+    const show = (title: string, rows: Totals | undefined, n: number) => {
+      if (!rows) return;
+      console.log(title);
+      for (const [name, ms] of [...rows].sort((a, b) => b[1] - a[1]).slice(0, n))
+        console.log(`${ms.toFixed(1).padStart(9)} ms  ${name}`);
+    };
+    for (const line of taskLines.get(s.name) ?? []) console.log(line);
+    show(' by module:', byModule.get(s.name), 14);
+    show(' by function (self):', byFunction.get(s.name), 14);
+  }
+}
+
+await main();
