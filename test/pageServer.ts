@@ -1,6 +1,7 @@
 // The loopback service of the page tests: one per test file, and before each test fresh
 // settings pointing at it, the stored sign-in, empty state holders and an empty request log.
 // Call at the top level of a test file.
+import { resetCaseAheadForTests } from '@/blocs/caseAhead';
 import { resetOrderBlocForTests } from '@/blocs/OrderBloc';
 import { resetTransactionBlocForTests } from '@/blocs/TransactionBloc';
 import { resetUserBlocForTests } from '@/blocs/UserBloc';
@@ -30,6 +31,7 @@ export function pageServer({ routes = {}, token = 'tok' }: PageServerOptions = {
     await resetSession(live().base);
     if (token !== null) await signIn(token);
     resetOrderBlocForTests();
+    resetCaseAheadForTests();
     resetTransactionBlocForTests();
     resetUserBlocForTests();
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -7,6 +7,7 @@ import { Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { SceneRendererProps, TabBar, TabView } from 'react-native-tab-view';
 
+import { takeCaseAhead } from '@/blocs/caseAhead';
 import { BackHeader, type HeaderAction } from '@/components/AppHeader';
 import { Icon } from '@/components/Icon';
 import { KeyboardAvoidingView } from '@/components/keyboard';
@@ -102,7 +103,7 @@ export function OrderView({ navigation, route }: ScreenProps<'OrderView'>) {
     reload,
     isOpen,
   } = useLoad(
-    async () => (await repository.getOrder(reference)).result,
+    async () => (await (takeCaseAhead(reference) ?? repository.getOrder(reference))).result,
     () => new Order(),
   );
   const [givenBack, setGivenBack] = useState<GivenBack>({});

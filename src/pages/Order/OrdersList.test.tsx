@@ -109,6 +109,19 @@ describe('the orders list', () => {
     expect(listRequests()).toHaveLength(1);
   });
 
+  it("asks for a tapped card's case once; the case view's refresh asks again", async () => {
+    server.route('GET /api/orders', { body: cases });
+    server.route('GET /api/orders/ZQ-2', { body: orderJson({ reference: 'ZQ-2' }) });
+    await renderWithApp({ name: 'Orders', params: { afterLogin: true } });
+    await fireEvent.press(await screen.findByText('ZQ-2'));
+    expect(await screen.findByText('Caso: ZQ-2')).toBeOnTheScreen();
+    const caseLoads = () => server.requests.filter((r) => r.path === '/api/orders/ZQ-2').length;
+    expect(caseLoads()).toBe(1);
+    await fireEvent.press(screen.getByRole('button', { name: 'Atualizar' }));
+    await waitFor(() => expect(caseLoads()).toBe(2));
+    expect(await screen.findByText('Caso: ZQ-2')).toBeOnTheScreen();
+  });
+
   it('after a failed refresh the search still finds the cases shown before', async () => {
     server.route('GET /api/orders', { body: cases });
     await renderWithApp({ name: 'Orders', params: { afterLogin: true } });

@@ -1,5 +1,6 @@
 import React, { useCallback, useRef } from 'react';
 
+import { askCaseAhead } from '@/blocs/caseAhead';
 import { orderBloc } from '@/blocs/OrderBloc';
 import { useLatest } from '@/blocs/useLatest';
 import { DrawerScreen } from '@/components/DrawerScreen';
@@ -27,7 +28,13 @@ export function OrdersList({ navigation, route }: ScreenProps<'Orders'>) {
     { enabled: afterLogin },
   );
 
-  const open = useCallback((reference: string) => navigation.push('OrderView', { reference }), [navigation]);
+  const open = useCallback(
+    (reference: string) => {
+      askCaseAhead(reference);
+      navigation.push('OrderView', { reference });
+    },
+    [navigation],
+  );
   const renderRow = useCallback((item: PlainJson) => <OrderCard order={item} onOpen={open} />, [open]);
   const fontScale = useFontScale();
 
