@@ -14,6 +14,16 @@ export function askCaseAhead(reference: string): void {
   ahead = { reference, answer: new OrderRepository().getOrder(reference), at: Date.now() };
 }
 
+/**
+ * Asks for the case, then opens its view with `open` in the next task: the request leaves
+ * before the view's first drawing holds the page (the request is only sent once the running
+ * task ends, and a navigation draws the new screen within the task that asks for it).
+ */
+export function openCase(reference: string, open: () => void): void {
+  askCaseAhead(reference);
+  setTimeout(open, 0);
+}
+
 /** The answer asked for ahead for this case, if fresh; nothing asked ahead is kept after this call. */
 export function takeCaseAhead(reference: string): Promise<OrderResponse> | undefined {
   const taken = ahead;

@@ -7,7 +7,7 @@ import { OrderCard, orderResultHeight, patientName } from '@/components/OrderCar
 import { RowList } from '@/components/RowList';
 import { MessageView } from '@/components/LoadingView';
 import { MIN_QUERY_MESSAGE, SearchDelegate, SearchPage, useSearchDelegate } from '@/components/SearchPage';
-import { askCaseAhead } from '@/blocs/caseAhead';
+import { openCase } from '@/blocs/caseAhead';
 import { orderBloc } from '@/blocs/OrderBloc';
 import { rawText } from '@/helpers/json';
 import type { PlainJson } from '@/helpers/jsonList';
@@ -17,10 +17,7 @@ import type { RootStackParamList, ScreenProps } from '@/navigation/routes';
 function Results({ orders }: { orders: PlainJson[] }) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const open = useCallback(
-    (reference: string) => {
-      askCaseAhead(reference);
-      navigation.push('OrderView', { reference });
-    },
+    (reference: string) => openCase(reference, () => navigation.push('OrderView', { reference })),
     [navigation],
   );
   const renderRow = useCallback(

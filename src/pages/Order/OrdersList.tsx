@@ -1,6 +1,6 @@
 import React, { useCallback, useRef } from 'react';
 
-import { askCaseAhead } from '@/blocs/caseAhead';
+import { openCase } from '@/blocs/caseAhead';
 import { orderBloc } from '@/blocs/OrderBloc';
 import { useLatest } from '@/blocs/useLatest';
 import { DrawerScreen } from '@/components/DrawerScreen';
@@ -29,10 +29,7 @@ export function OrdersList({ navigation, route }: ScreenProps<'Orders'>) {
   );
 
   const open = useCallback(
-    (reference: string) => {
-      askCaseAhead(reference);
-      navigation.push('OrderView', { reference });
-    },
+    (reference: string) => openCase(reference, () => navigation.push('OrderView', { reference })),
     [navigation],
   );
   const renderRow = useCallback((item: PlainJson) => <OrderCard order={item} onOpen={open} />, [open]);
