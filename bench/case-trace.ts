@@ -4,7 +4,7 @@
 // from each tab's tap to its content. Prints each step's time, its longest task and the
 // profiled time by module and by function.
 //   node bench/case-trace.ts [--rate 4] [--runs 3] [--port 18768] [--cases 10000]
-//                            [--messages 1000] [--history 200] [--no-build] [--plain]
+//                            [--messages 1000] [--history 200] [--task-ms 50] [--no-build] [--plain]
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,6 +25,8 @@ const runs = Number(arg('runs', '3'));
 const port = Number(arg('port', '18768'));
 const base = `http://127.0.0.1:${port}/`;
 const dist = join(root, '.bench', 'case-trace-dist');
+// Tasks longer than this are shown one by one.
+const taskMs = Number(arg('task-ms', '50'));
 // Times only, without the profiler's own cost.
 const plain = process.argv.includes('--plain');
 
@@ -113,7 +115,7 @@ interface TraceEvent {
   dur?: number;
   tid: number;
   pid: number;
-  args?: { name?: string; data?: { type?: string } };
+  args?: { name?: string; data?: { type?: string; url?: string; requestId?: string } };
 }
 
 /** Each sample's time, length and the source modules on its stack. */
@@ -161,7 +163,14 @@ function tasks(step: string, events: TraceEvent[], profile: Profile | undefined)
     .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
   const lines = taskLines.get(step) ?? [];
   taskLines.set(step, lines);
-  for (const task of own.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 50_000)) {
+  const press0 = own.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'pointerdown');
+  // When the case's request left and its answer came, as the page's network saw it.
+  for (const e of events)
+    if (/^Resource(SendRequest|ReceiveResponse|Finish)$/.test(e.name) && press0)
+      lines.push(
+        `  ${e.name} at ${Math.round((e.ts - press0.ts) / 1000)} ms ${e.args?.data?.url ?? e.args?.data?.requestId ?? ''}`,
+      );
+  for (const task of own.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > taskMs * 1000)) {
     const end = task.ts + (task.dur ?? 0);
     const inside = own.filter((e) => e !== task && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= end);
     const self = new Map<string, number>();
