@@ -2,7 +2,17 @@
 // where it cannot start a worker.
 import type { Fault } from '../protocol';
 import { buffersOf, drawable, type Drawable } from './detail';
-import { FileFault, LIMITS, readFile, type Report } from './read';
+import {
+  contentsOf,
+  FileFault,
+  kindOf,
+  LIMITS,
+  readFile,
+  unzip,
+  zipFiles,
+  type Limits,
+  type Report,
+} from './read';
 
 export interface Job {
   id: number;
@@ -16,6 +26,19 @@ export interface Shown {
   models: Drawable[];
   reports: Report[];
 }
+
+/** Some of a ZIP's files, read by a helper worker beside the one that downloaded it. */
+export interface HelperJob {
+  bytes: Uint8Array;
+  names: string[];
+  maxTriangles: number;
+}
+
+export type HelperAnswer =
+  { type: 'started' } | { type: 'read'; contents: Shown } | { type: 'fault'; fault: Fault };
+
+/** Starts a helper worker; undefined where none can start. */
+export type Spawn = () => Worker | undefined;
 
 export type JobAnswer =
   | { id: number; type: 'progress'; loaded: number; total: number | null }
@@ -90,16 +113,131 @@ export async function download(
   return loaded === buffer.length ? buffer : buffer.subarray(0, loaded);
 }
 
+const shownOf = (c: { models: Parameters<typeof drawable>[0][]; reports: Report[] }): Shown => ({
+  models: c.models.map(drawable),
+  reports: c.reports,
+});
+
+/** The files of a ZIP named in `names`, read and made ready to draw. */
+export function readSome(bytes: Uint8Array, names: ReadonlySet<string>, limits: Limits): Shown {
+  return shownOf(
+    contentsOf(
+      unzip(bytes, limits, (name) => names.has(name)),
+      limits.maxTriangles,
+    ),
+  );
+}
+
+/** Files from this size on are worth a helper of their own. */
+const HELPER_FROM_BYTES = 4 * 1024 * 1024;
+const MAX_HELPERS = 3;
+
+/**
+ * A ZIP of several big models: each is unpacked, checked and made ready to draw in a helper of
+ * its own, side by side on the device's cores; this worker reads the first one and the small
+ * files itself. A helper that cannot start leaves its files to this worker.
+ */
+export async function readInParts(
+  name: string,
+  bytes: Uint8Array,
+  limits: Limits,
+  spawn: Spawn,
+  helperFrom = HELPER_FROM_BYTES,
+): Promise<Shown> {
+  const files = zipFiles(bytes, limits);
+  const big = files.filter((f) => f.size >= helperFrom).map((f) => f.name);
+  const cores = typeof navigator === 'undefined' ? 2 : navigator.hardwareConcurrency || 2;
+  const helpers = Math.min(big.length - 1, MAX_HELPERS, cores - 1);
+  const groups: string[][] = Array.from({ length: Math.max(0, helpers) }, () => []);
+  big.slice(1).forEach((n, i) => groups[i % groups.length]?.push(n));
+  const given = new Set(groups.flat());
+  const starts: Promise<void>[] = [];
+  const asked = groups.map(
+    (names) =>
+      new Promise<Shown>((resolve, reject) => {
+        let started = () => {};
+        starts.push(new Promise((done) => (started = done)));
+        const here = () => {
+          try {
+            resolve(readSome(bytes, new Set(names), limits));
+          } catch (e) {
+            reject(e);
+          }
+        };
+        let helper: Worker | undefined;
+        try {
+          helper = spawn();
+        } catch {
+          helper = undefined;
+        }
+        if (!helper) {
+          started();
+          return here();
+        }
+        const h = helper;
+        h.onmessage = (e: MessageEvent<HelperAnswer>) => {
+          if (e.data.type === 'started') return started();
+          h.terminate();
+          if (e.data.type === 'read') resolve(e.data.contents);
+          else reject(new FileFault(e.data.fault));
+        };
+        h.onerror = (e) => {
+          e.preventDefault();
+          h.terminate();
+          started();
+          here();
+        };
+        const helperJob: HelperJob = { bytes, names, maxTriangles: limits.maxTriangles };
+        h.postMessage(helperJob);
+      }),
+  );
+  // A worker's helper starts through this worker's own thread: it must be running before this
+  // thread is busy with its own share.
+  await Promise.all(starts);
+  const own = readSome(bytes, new Set(files.map((f) => f.name).filter((n) => !given.has(n))), limits);
+  const read = [own, ...(await Promise.all(asked))];
+  // Back in the archive's order: the sender puts the patient's arch before the planned one.
+  const place = new Map(files.map((f, i) => [f.name.split('/').pop() ?? f.name, i]));
+  const byPlace = <T extends { name: string }>(list: T[]) =>
+    list.sort((a, b) => (place.get(a.name) ?? 0) - (place.get(b.name) ?? 0));
+  const contents: Shown = {
+    models: byPlace(read.flatMap((r) => r.models)),
+    reports: byPlace(read.flatMap((r) => r.reports)),
+  };
+  const triangles = contents.models.reduce((n, m) => n + m.triangles, 0);
+  if (triangles > limits.maxTriangles) throw new FileFault('too-large', `${triangles} triangles`);
+  if (contents.models.length === 0 && contents.reports.length === 0) throw new FileFault('zip-empty', name);
+  return contents;
+}
+
+/** A helper's share of a ZIP. */
+export function runHelper(
+  job: HelperJob,
+  post: (answer: HelperAnswer, transfer?: Transferable[]) => void,
+): void {
+  post({ type: 'started' });
+  try {
+    const contents = readSome(job.bytes, new Set(job.names), { ...LIMITS, maxTriangles: job.maxTriangles });
+    post({ type: 'read', contents }, contents.models.flatMap(buffersOf));
+  } catch (e) {
+    post({ type: 'fault', fault: e instanceof FileFault ? e.fault : 'zip-corrupt' });
+  }
+}
+
 export async function runJob(
   job: Job,
   post: (answer: JobAnswer, transfer?: Transferable[]) => void,
+  spawn?: Spawn,
 ): Promise<void> {
   try {
     const bytes = await download(job.url, (loaded, total) =>
       post({ id: job.id, type: 'progress', loaded, total }),
     );
-    const read = readFile(job.name, bytes, { ...LIMITS, maxTriangles: job.maxTriangles });
-    const contents: Shown = { models: read.models.map(drawable), reports: read.reports };
+    const limits = { ...LIMITS, maxTriangles: job.maxTriangles };
+    const contents =
+      spawn && kindOf(bytes) === 'zip'
+        ? await readInParts(job.name, bytes, limits, spawn)
+        : shownOf(readFile(job.name, bytes, limits));
     const transfer: Transferable[] = contents.models.flatMap(buffersOf);
     post({ id: job.id, type: 'allRead', contents }, transfer);
   } catch (e) {

@@ -113,7 +113,11 @@ export interface Entry {
  * is unpacked into exactly the size it declares, so one that lies about it cannot grow past it,
  * and its checksum then shows the lie.
  */
-export function unzip(bytes: Uint8Array, limits: Limits = LIMITS): Entry[] {
+export function unzip(
+  bytes: Uint8Array,
+  limits: Limits = LIMITS,
+  pick: (name: string, size: number) => boolean = () => true,
+): Entry[] {
   let total = 0;
   let files: Record<string, Uint8Array>;
   try {
@@ -125,7 +129,7 @@ export function unzip(bytes: Uint8Array, limits: Limits = LIMITS): Entry[] {
         const packed = Math.max(1, file.size);
         if (file.originalSize >= limits.ratioFromBytes && file.originalSize / packed > limits.zipRatio)
           throw new FileFault('zip-limit', `${file.name} ${file.originalSize}:${packed}`);
-        return true;
+        return pick(file.name, file.originalSize);
       },
     });
   } catch (e) {
@@ -299,10 +303,25 @@ export function readFile(name: string, bytes: Uint8Array, limits: Limits = LIMIT
   if (kind === 'stl-binary' || kind === 'stl-text')
     return { models: [readStl(name, bytes, limits.maxTriangles)], reports: [] };
   if (kind !== 'zip') throw new FileFault('unknown-kind', name);
-  const contents: Contents = { models: [], reports: [] };
-  let budget = limits.maxTriangles;
   // In the archive's own order: the sender puts the patient's arch before the planned one.
-  const entries = unzip(bytes, limits);
+  const contents = contentsOf(unzip(bytes, limits), limits.maxTriangles);
+  if (contents.models.length === 0 && contents.reports.length === 0) throw new FileFault('zip-empty', name);
+  return contents;
+}
+
+/** The names and unpacked sizes of a ZIP's files, its limits checked, nothing unpacked. */
+export function zipFiles(bytes: Uint8Array, limits: Limits = LIMITS): { name: string; size: number }[] {
+  const files: { name: string; size: number }[] = [];
+  unzip(bytes, limits, (name, size) => {
+    files.push({ name, size });
+    return false;
+  });
+  return files;
+}
+
+/** The models and reports among a ZIP's files, in their order; `budget`: triangles at most. */
+export function contentsOf(entries: Entry[], budget: number): Contents {
+  const contents: Contents = { models: [], reports: [] };
   // A model too large is refused before any other is read.
   const declared = entries.reduce(
     (n, e) => n + (kindOf(e.bytes) === 'stl-binary' ? trianglesOf(e.bytes) : 0),
@@ -319,6 +338,5 @@ export function readFile(name: string, bytes: Uint8Array, limits: Limits = LIMIT
       contents.models.push(model);
     }
   }
-  if (contents.models.length === 0 && contents.reports.length === 0) throw new FileFault('zip-empty', name);
   return contents;
 }
