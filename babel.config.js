@@ -84,6 +84,84 @@ function paperIconFont({ types: t }) {
   };
 }
 
+// On web, a name taken from Paper's index comes from the component's own module. The index
+// requires every component it names, so one component drawn past the sign-in (a FAB, a card)
+// would be evaluated, its style sheets compiled, before the start screen; taken from its own
+// module it arrives with the screens that draw it.
+const PAPER_DIR = path.dirname(require.resolve('react-native-paper/package.json'));
+
+/** What Paper's index exports, each name with the module and the name it comes from. */
+function paperExports() {
+  const entries = new Map();
+  const visit = (file) => {
+    const text = require('fs').readFileSync(file, 'utf8');
+    const dir = path.dirname(file);
+    const target = (from) => {
+      const base = path.join(dir, from);
+      const found = [`${base}.js`, path.join(base, 'index.js')].find((f) => require('fs').existsSync(f));
+      return (
+        found &&
+        found
+          .slice(PAPER_DIR.length + 1)
+          .replace(/\\/g, '/')
+          .replace(/(\/index)?\.js$/, '')
+      );
+    };
+    const namespaces = new Map();
+    for (const m of text.matchAll(/^import \* as (\w+) from '([^']+)';$/gm)) namespaces.set(m[1], m[2]);
+    for (const m of text.matchAll(/^export \{([^}]+)\}(?: from '([^']+)')?;$/gm)) {
+      for (const part of m[1].split(',')) {
+        const [imported, exported = imported] = part.trim().split(/\s+as\s+/);
+        if (!imported) continue;
+        const from = m[2] ?? namespaces.get(imported);
+        const source = from && target(from);
+        if (!source) continue;
+        entries.set(exported, { source, imported: m[2] ? imported : '*' });
+      }
+    }
+    for (const m of text.matchAll(/^export \* from '([^']+)';$/gm)) {
+      const base = path.join(dir, m[1]);
+      const found = [`${base}.js`, path.join(base, 'index.js')].find((f) => require('fs').existsSync(f));
+      if (found) visit(found);
+    }
+  };
+  visit(path.join(PAPER_DIR, 'lib', 'module', 'index.js'));
+  return entries;
+}
+
+let paperNames;
+function paperComponentImports({ types: t }) {
+  return {
+    visitor: {
+      ImportDeclaration(path) {
+        const { node } = path;
+        if (node.source.value !== 'react-native-paper' || node.importKind === 'type') return;
+        paperNames ??= paperExports();
+        const moved = node.specifiers.filter(
+          (s) => t.isImportSpecifier(s) && s.importKind !== 'type' && paperNames.has(s.imported.name),
+        );
+        if (moved.length === 0) return;
+        path.insertBefore(
+          moved.map((s) => {
+            const { source, imported } = paperNames.get(s.imported.name);
+            const local = t.identifier(s.local.name);
+            const specifier =
+              imported === '*'
+                ? t.importNamespaceSpecifier(local)
+                : imported === 'default'
+                  ? t.importDefaultSpecifier(local)
+                  : t.importSpecifier(local, t.identifier(imported));
+            return t.importDeclaration([specifier], t.stringLiteral(`react-native-paper/${source}`));
+          }),
+        );
+        const others = node.specifiers.filter((s) => !moved.includes(s));
+        if (others.length === 0) path.remove();
+        else node.specifiers = others;
+      },
+    },
+  };
+}
+
 // Jest runs the app as CommonJS without the engine's module loader: there a screen loaded with
 // `import()` is required, a tick later, as the bundle would hand it over.
 function importAsRequire({ types: t }) {
@@ -131,6 +209,7 @@ module.exports = function (api) {
     plugins: [
       iconSetImports,
       paperIconFont,
+      ...(platform === 'web' ? [paperComponentImports] : []),
       ...(test ? [importAsRequire] : []),
       ...(phone ? [noStreamsPolyfill] : []),
     ],
