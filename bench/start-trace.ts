@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { CHROMIUM_ARGS } from '../scripts/chromium.ts';
-import { hintEagerCompile } from '../scripts/compileHint.ts';
+import { finishWebScripts } from '../scripts/compileHint.ts';
 import { findChromium, root, startService } from '../scripts/lib.ts';
 import { decode, packageOf, sourceAt, type Decoded, type SourceMap } from '../scripts/sourceMap.ts';
 import { DevTools } from './devtools.ts';
@@ -52,7 +52,7 @@ function build(): void {
   );
   if (r.status !== 0) throw new Error(`the web build failed (exit ${r.status})`);
   // As every build of the app is finished (scripts/lib.ts); --no-hint profiles it without.
-  if (!process.argv.includes('--no-hint')) hintEagerCompile(dist);
+  if (!process.argv.includes('--no-hint')) finishWebScripts(dist);
 }
 
 interface ProfileNode {

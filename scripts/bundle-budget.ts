@@ -1,5 +1,5 @@
-// The size budget of the app's main JS: gzips the main bundle of a web build and fails when it
-// is larger than `bundleBudget.mainJsGzipBytes` in package.json.
+// The size budget of the app's main JS: gzips the scripts a web build loads to start (the
+// start's script and its parts) and fails when together they are larger than `bundleBudget.mainJsGzipBytes` in package.json.
 //   node scripts/bundle-budget.ts [build folder]
 // Without a folder it checks the browser tests' build (.e2e/dist-<E2E_PORT>, or the newest one).
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -9,18 +9,26 @@ import { gzipSync } from 'node:zlib';
 const root = resolve(import.meta.dirname, '..');
 
 export interface MainJs {
+  /** The first of the start's scripts. */
   path: string;
+  /** Every script the page loads before the app can start, in order. */
+  paths: string[];
   raw: number;
   gzip: number;
 }
 
-/** The bundle the build's index.html loads (the largest script when the page names none). */
-export function findMainJs(dir: string): string {
+/**
+ * The scripts index.html loads to start the app (the start's script may come in parts that load
+ * side by side); the largest script when the page names none.
+ */
+export function findStartScripts(dir: string): string[] {
   const index = join(dir, 'index.html');
   if (!existsSync(index)) throw new Error(`${dir} holds no web build (no index.html).`);
   const html = readFileSync(index, 'utf8');
-  const named = /<script[^>]+src="\/?(_expo\/static\/js\/[^"]+\.js)"/.exec(html)?.[1];
-  if (named && existsSync(join(dir, named))) return join(dir, named);
+  const named = [...html.matchAll(/<script[^>]+src="\/?(_expo\/static\/js\/[^"]+\.js)"/g)]
+    .map((m) => join(dir, m[1]!))
+    .filter((p) => existsSync(p));
+  if (named.length) return named;
   const scripts: string[] = [];
   const walk = (d: string) => {
     for (const e of readdirSync(d, { withFileTypes: true })) {
@@ -32,14 +40,26 @@ export function findMainJs(dir: string): string {
   if (existsSync(join(dir, '_expo'))) walk(join(dir, '_expo'));
   scripts.sort((a, b) => statSync(b).size - statSync(a).size);
   if (!scripts[0]) throw new Error(`No JavaScript bundle found in ${dir}.`);
-  return scripts[0];
+  return [scripts[0]];
 }
 
+/** The first script the page loads. */
+export function findMainJs(dir: string): string {
+  return findStartScripts(dir)[0]!;
+}
+
+/** The start's scripts together: each is fetched, and compressed, on its own. */
 export function measureMainJs(dir: string): MainJs {
-  const path = findMainJs(dir);
-  const body = readFileSync(path);
-  // The level the local service answers with.
-  return { path, raw: body.length, gzip: gzipSync(body, { level: 9 }).length };
+  const paths = findStartScripts(dir);
+  let raw = 0;
+  let gzip = 0;
+  for (const p of paths) {
+    const body = readFileSync(p);
+    raw += body.length;
+    // The level the local service answers with.
+    gzip += gzipSync(body, { level: 9 }).length;
+  }
+  return { path: paths[0]!, paths, raw, gzip };
 }
 
 /** Bytes of every file of the build, `except` names (relative to the folder) left out. */
@@ -87,7 +107,8 @@ if (import.meta.main) {
     const dir = resolve(process.argv[2] ?? defaultBuild());
     const budget = budgetBytes();
     const js = measureMainJs(dir);
-    const line = `${relative(root, js.path)}: ${js.gzip} bytes gzip (${kb(js.gzip)}; ${kb(js.raw)} raw), budget ${budget} bytes (${kb(budget)})`;
+    const names = js.paths.map((p) => relative(root, p)).join(' + ');
+    const line = `${names}: ${js.gzip} bytes gzip (${kb(js.gzip)}; ${kb(js.raw)} raw), budget ${budget} bytes (${kb(budget)})`;
     if (js.gzip > budget) {
       console.error(`Bundle budget exceeded by ${js.gzip - budget} bytes: ${line}`);
       process.exit(1);

@@ -2,9 +2,12 @@
 // so marked while it streams in, on a background thread; unmarked, each function is compiled on
 // the main thread the first time it runs, and nearly every function of the start's script runs
 // before "Entrar" can show. Source maps beside the scripts move down the one added line.
+// The start's script is first cut into parts that compile side by side (splitScript.ts).
 //   node scripts/compileHint.ts <build folder>
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+import { splitStartScript } from './splitScript.ts';
 
 export const HINT = '//# allFunctionsCalledOnLoad\n';
 
@@ -35,13 +38,19 @@ export function hintEagerCompile(dir: string): string[] {
   return marked;
 }
 
+/** What every web build gets once exported: the start's script in parts, every script marked. */
+export function finishWebScripts(dir: string): string[] {
+  splitStartScript(dir);
+  return hintEagerCompile(dir);
+}
+
 if (import.meta.main) {
   const dir = process.argv[2];
   if (!dir) {
     console.error('usage: node scripts/compileHint.ts <build folder>');
     process.exit(2);
   }
-  const marked = hintEagerCompile(dir);
+  const marked = finishWebScripts(dir);
   console.log(
     `Scripts marked for eager compiling: ${marked.length ? marked.join(', ') : 'none (already marked)'}`,
   );

@@ -5,7 +5,7 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 
-import { hintEagerCompile } from './compileHint.ts';
+import { finishWebScripts } from './compileHint.ts';
 
 export const root = resolve(import.meta.dirname, '..');
 
@@ -66,7 +66,7 @@ export function buildWeb(outDir: string, uriBase: string): void {
   });
   if (result.status !== 0) throw new Error(`The web build failed (exit ${result.status}).`);
   buildViewer(outDir);
-  hintEagerCompile(outDir);
+  finishWebScripts(outDir);
   writeFileSync(stamp.path, stamp.value);
 }
 
@@ -165,7 +165,7 @@ export function buildWebShowingProgress(outDir: string, uriBase: string, usually
       if (built) {
         try {
           buildViewer(outDir);
-          hintEagerCompile(outDir);
+          finishWebScripts(outDir);
           writeFileSync(stamp.path, stamp.value);
           console.log(`Web app built in ${seconds()} s.`);
         } catch (e) {
