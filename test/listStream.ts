@@ -16,6 +16,7 @@ export interface ListStream {
   readonly subject: LatestValue<Envelope | undefined>;
   readonly cached: Envelope | undefined;
   fetch(options?: { force?: boolean }): Promise<void>;
+  fetchAhead(): void;
   discard(): void;
 }
 
@@ -174,6 +175,28 @@ export function describeListStream(
     await old;
     expect(requests()).toBe(2);
     expect(seen.filter((e) => e !== undefined).map((e) => e?.result.length)).toEqual([2]);
+    expect(stream.cached?.result).toHaveLength(2);
+  });
+
+  it('a fetch while the list asked for ahead is on its way takes that answer without asking again', async () => {
+    numbered([150]);
+    stream.fetchAhead();
+    await received(1);
+    await stream.fetch();
+    expect(requests()).toBe(1);
+    expect(stream.cached?.result).toHaveLength(1);
+    expect(seen.filter((e) => e !== undefined)).toEqual([stream.cached, stream.cached]);
+  });
+
+  it('a discard drops the list asked for ahead: the next fetch asks anew', async () => {
+    numbered([150, 0]);
+    stream.fetchAhead();
+    await received(1);
+    stream.discard();
+    await stream.fetch();
+    expect(requests()).toBe(2);
+    expect(stream.cached?.result).toHaveLength(2);
+    await new Promise((r) => setTimeout(r, 200));
     expect(stream.cached?.result).toHaveLength(2);
   });
 }

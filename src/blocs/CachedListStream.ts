@@ -12,6 +12,8 @@ export class CachedListStream<Envelope> {
   private _cached: Envelope | undefined;
   /** Moves on at every discard; a fetch publishes only if it is still the same. */
   private generation = 0;
+  /** A fetch begun before any screen asked (`fetchAhead`), until it ends. */
+  private ahead: Promise<void> | undefined;
 
   constructor(private readonly request: () => Promise<Envelope>) {}
 
@@ -21,6 +23,8 @@ export class CachedListStream<Envelope> {
   }
 
   async fetch({ force = false }: { force?: boolean } = {}): Promise<void> {
+    // The screen that shows the list takes the answer already on its way.
+    if (!force && this.ahead) await this.ahead;
     if (!force && this._cached !== undefined) {
       this.subject.next(this._cached);
       return;
@@ -32,8 +36,21 @@ export class CachedListStream<Envelope> {
     this.subject.next(response);
   }
 
+  /**
+   * Asks for the list before its screen does (a returning user's start, while the sign-in is
+   * checked): a fetch without `force` meanwhile waits for this answer instead of asking again.
+   */
+  fetchAhead(): void {
+    const ahead: Promise<void> = this.fetch({ force: true }).finally(() => {
+      if (this.ahead === ahead) this.ahead = undefined;
+    });
+    this.ahead = ahead;
+    ahead.catch(() => undefined);
+  }
+
   /** Sign-out: no cached list, nothing for new listeners, pending answers dropped. */
   discard(): void {
+    this.ahead = undefined;
     this.generation++;
     this._cached = undefined;
     this.subject.next(undefined);

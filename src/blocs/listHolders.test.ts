@@ -33,6 +33,7 @@ describe.each(holders)('the $path holder', ({ path, make, fetch, listJson, share
           return holder.cached;
         },
         fetch: (options) => fetch(holder as never, options),
+        fetchAhead: () => holder.fetchAhead(),
         discard: () => holder.discard(),
       };
     },

@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { getValueString, resetPrefsForTests, setValueString } from '@/helpers/sharedPreferences';
 
+import { ordersListJson, userJson } from '../../../test/fixtures';
 import { renderWithApp } from '../../../test/renderWithApp';
 import { pageServer } from '../../../test/pageServer';
 import { lockedKeychain, setClock, signIn } from '../../../test/session';
@@ -139,5 +140,56 @@ describe('the sign-in check', () => {
     } finally {
       stop();
     }
+  });
+});
+
+describe("a returning user's cases list", () => {
+  const ordersAsked = () => server.requests.filter((r) => r.path === '/api/orders');
+
+  it('is asked for while the sign-in is checked, and the cases show it without asking again', async () => {
+    await signIn('tok-1');
+    server.route('GET /api/user', { body: userJson(), delayMs: 300 });
+    server.route('GET /api/orders', { body: ordersListJson(2) });
+    const { stackNames } = await renderWithApp();
+    await waitFor(() => expect(ordersAsked()).toHaveLength(1));
+    // Still on the start screen: the check has not been answered yet.
+    expect(stackNames()).toEqual(['Login']);
+    expect(ordersAsked()[0].headers.authorization).toBe('Bearer tok-1');
+    await casesShown(stackNames);
+    expect(await screen.findByText('ZQ-1002')).toBeTruthy();
+    expect(ordersAsked()).toHaveLength(1);
+  });
+
+  it('waits for a due renewal and is asked for with the new token', async () => {
+    setClock(new Date(2020, 3, 1, 0, 10));
+    await signIn('tok-1');
+    await setValueString('login_hour', '2020-03-31 23:50:00.000');
+    const { stackNames } = await renderWithApp();
+    await casesShown(stackNames);
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /api/user',
+      'POST /api/refresh',
+      'GET /api/orders',
+    ]);
+    expect(ordersAsked()[0].headers.authorization).toBe('Bearer tok-2');
+  });
+
+  it('asked for on a refused sign-in, is never shown: the next sign-in asks for its own', async () => {
+    await signIn('tok-1');
+    server.route('GET /api/user', { status: 401, body: { error: 'unauthorized' }, delayMs: 200 });
+    server.route('GET /api/orders', { body: ordersListJson(1) });
+    const { stackNames } = await renderWithApp();
+    expect(await screen.findByText('Ocorreu um erro ao tentar verificar os dados do app')).toBeTruthy();
+    expect(ordersAsked()).toHaveLength(1);
+    server.route('GET /api/orders', { body: ordersListJson(3) });
+    server.route('POST /api/login', { body: { token: 'tok-9', user: userJson() } });
+    await fireEvent.press(screen.getByText('Entrar'));
+    await fireEvent.changeText(await screen.findByLabelText('Email'), 'ana@quillmarsh.test');
+    await fireEvent.changeText(screen.getByLabelText('Senha'), 'senha');
+    await fireEvent.press(screen.getByText('Entrar'));
+    await casesShown(stackNames);
+    expect(await screen.findByText('ZQ-1003')).toBeTruthy();
+    expect(ordersAsked()).toHaveLength(2);
+    expect(ordersAsked()[1].headers.authorization).toBe('Bearer tok-9');
   });
 });

@@ -5,6 +5,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { orderBloc } from '@/blocs/OrderBloc';
 import { userBloc } from '@/blocs/UserBloc';
 import { DialogButton } from '@/components/DialogButton';
 import { EntrarBox, LOGO, logoStyle } from '@/components/LoginBrand';
@@ -66,17 +67,24 @@ export function LoginScreen() {
       if (isOpen()) setLoading(false);
       return;
     }
-    // A returning user: the cases list's code comes while the service confirms the sign-in.
+    // A returning user: the cases list's code, and the list itself, come while the service
+    // confirms the sign-in. Not when the token is due for renewal: the renewal replaces it, and
+    // the list asked for with the old one could be refused.
     void preloadScreens();
+    // Only the day of the month decides: the 5th of one month and of the next count as one day.
+    const renews = !!loginTime && loginTime.getDate() !== now.getDate();
+    const ahead = !renews && (await getValueString(KEYS.token)) !== undefined;
+    if (ahead) orderBloc().fetchAhead();
     const envelope = await repository.getUser();
     if (envelope.error !== '') {
+      // A list asked for on a sign-in the service did not confirm is nobody's to see.
+      if (ahead) orderBloc().discard();
       fail(envelope.error);
       return;
     }
     userBloc().setUser(envelope);
     startCaseChecks(email.current);
-    // Only the day of the month decides: the 5th of one month and of the next count as one day.
-    if (loginTime && loginTime.getDate() !== now.getDate()) await repository.refreshToken();
+    if (renews) await repository.refreshToken();
     const lastNotify = await getValueString(KEYS.lastNotifyData);
     if (!isOpen()) return;
     if (lastNotify !== undefined) {
