@@ -7,7 +7,7 @@ import { Platform, StyleSheet } from 'react-native';
 
 type Create = <T extends object>(styles: T) => T;
 
-/** A `create` that hands each style to `compile` (the platform's own) when it is first read. */
+/** A sheet maker that hands each style to the platform's own (compile) when it is first read. */
 export function compileWhenRead(compile: Create): Create {
   return <T extends object>(styles: T): T => {
     const sheet = {} as T;
