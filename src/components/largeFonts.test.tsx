@@ -5,7 +5,7 @@ import { Dimensions, StyleSheet, type TextStyle, type ViewStyle } from 'react-na
 
 import { handOff } from '@/navigation/handoff';
 
-import { decodedList, orderJson } from '../../test/fixtures';
+import { affiliateJson, decodedList, orderJson } from '../../test/fixtures';
 import { pageServer } from '../../test/pageServer';
 import { INSETS, renderWithApp } from '../../test/renderWithApp';
 import { orderCardHeight, orderResultHeight } from './OrderCard';
@@ -126,6 +126,8 @@ interface Fit {
   height: number;
   /** Its own height, margins left out. */
   own: number;
+  /** It holds text (a box of icons or pictures is sized by its maker). */
+  text: boolean;
   problems: string[];
 }
 
@@ -149,17 +151,20 @@ function textLine(style: Style, props: Record<string, unknown>, fontScale: numbe
             ? props.maxFontSizeMultiplier
             : Infinity,
         );
-  return (style.lineHeight ?? (style.fontSize ?? 14) * 1.6) * scale;
+  // An icon's glyph is as high as its size; Hind's line is 1.6 times its size.
+  const factor = /material|icon/i.test(String(style.fontFamily ?? '')) ? 1 : 1.6;
+  return (style.lineHeight ?? (style.fontSize ?? 14) * factor) * scale;
 }
 
 function fit(node: Node, fontScale: number, where: string): Fit {
   const style = (StyleSheet.flatten(node.props.style) ?? {}) as Style;
-  if (style.display === 'none') return { height: 0, own: 0, problems: [] };
+  if (style.display === 'none') return { height: 0, own: 0, text: false, problems: [] };
   const margins = edges(style, 'Top', 'margin') + edges(style, 'Bottom', 'margin');
   if (node.type === 'Text') {
     const line = textLine(style, node.props, fontScale);
     const own = num(style.height) || line * (Number(node.props.numberOfLines) || 1);
-    return { height: own + margins, own, problems: [] };
+    const icon = /material|icon/i.test(String(style.fontFamily ?? ''));
+    return { height: own + margins, own, text: !icon, problems: [] };
   }
   const inner = node.children.filter((c): c is Node => typeof c !== 'string');
   const fits = inner.map((c) => ({
@@ -178,9 +183,10 @@ function fit(node: Node, fontScale: number, where: string): Fit {
   const content = top + flow + bottom;
   const scrolls = node.type === 'RCTScrollView' || node.type === 'AndroidHorizontalScrollView';
   const fixed = typeof style.height === 'number' ? style.height : undefined;
+  const text = fits.some((f) => f.fit.text);
   const height = fixed ?? Math.max(content, num(style.minHeight));
   const name = typeof node.props.testID === 'string' ? node.props.testID : node.type;
-  if (fixed !== undefined && !scrolls && content > fixed + SLACK)
+  if (fixed !== undefined && !scrolls && text && content > fixed + SLACK)
     problems.push(`${where}: a ${name} ${fixed} high holds ${content.toFixed(1)} of lines`);
   // A box placed inside by its top and bottom must leave the other lines clear.
   for (const f of fits) {
@@ -196,7 +202,7 @@ function fit(node: Node, fontScale: number, where: string): Fit {
         `${where}: a box over ${from.toFixed(0)}-${to.toFixed(0)} covers lines at ${flowFrom.toFixed(1)}-${flowTo.toFixed(1)}`,
       );
   }
-  return { height: height + margins, own: height, problems };
+  return { height: height + margins, own: height, text, problems };
 }
 
 /** The nearest box around a text that has a height of its own (fixed or at least). */
@@ -258,5 +264,71 @@ describe.each([1, 1.3, 2])('fixed boxes at font scale %s', (fontScale) => {
     // As many lines as at the designed size, within half the window.
     expect(height).toBe(Math.max(180, Math.min(Math.ceil(180 * fontScale), Math.floor(window.height / 2))));
     expect(height).toBeGreaterThanOrEqual(Math.min(180 * fontScale, window.height / 2) - SLACK);
+  });
+});
+
+const tab = (name: string) => async () => {
+  await renderWithApp({ name: 'OrderView', params: { reference: 'ZQ-1' } });
+  await fireEvent.press(await screen.findByRole('tab', { name }));
+  return name;
+};
+
+// Every screen at the largest scale: no box of a fixed height is shorter than its texts.
+describe('every screen at font scale 2', () => {
+  beforeEach(() => setFontScale(2));
+
+  it.each([
+    ['the cases list', () => renderWithApp({ name: 'Orders', params: { afterLogin: true } }), 'ZQ-2'],
+    [
+      'the cases search',
+      async () => {
+        await renderWithApp({ name: 'OrderSearch', params: { key: handOff(decodedList(CASES)) } });
+        await fireEvent.changeText(screen.getByLabelText('Digite o termo de busca'), 'ZQ-');
+      },
+      'ZQ-2',
+    ],
+    ["a case's details", tab('Detalhes'), 'Detalhes'],
+    ["a case's products", tab('Produtos'), 'Produtos'],
+    ["a case's messages", tab('Mensagens'), 'Mensagens'],
+    ["a case's final file", tab('Arquivo Final'), 'Histórico de Arquivos'],
+    [
+      'the file history',
+      async () => {
+        await tab('Arquivo Final')();
+        await fireEvent.press(await screen.findByText('Histórico de Arquivos'));
+      },
+      'Ver Arquivo',
+    ],
+    ['the transactions list', () => renderWithApp({ name: 'Transactions' }), 'TR-2'],
+    [
+      'the transactions search',
+      async () => {
+        await renderWithApp({
+          name: 'TransactionSearch',
+          params: { key: handOff(decodedList(TRANSACTIONS)) },
+        });
+        await fireEvent.changeText(screen.getByLabelText('Digite o termo de busca'), 'TR-');
+      },
+      'TR-2',
+    ],
+    [
+      'a transaction',
+      () => renderWithApp({ name: 'TransactionView', params: { reference: 'TR-2' } }),
+      'Gateway Code',
+    ],
+    ['the affiliate page', () => renderWithApp({ name: 'Affiliate' }), 'Afiliado'],
+    ['the login form', () => renderWithApp({ name: 'LoginForm' }), 'Entrar'],
+  ] as const)('%s', async (what, show, shown) => {
+    setUser();
+    server.route('GET /api/orders', { body: CASES });
+    server.route('GET /api/orders/ZQ-1', { body: orderJson({ reference: 'ZQ-1' }) });
+    server.route('GET /api/transations', { body: TRANSACTIONS });
+    server.route('GET /api/transations/TR-2', { body: TRANSACTIONS[1] });
+    server.route('GET /api/affiliate', { body: affiliateJson() });
+    await show();
+    await screen.findAllByText(shown, { exact: false });
+    const root = screen.root;
+    if (!root) throw new Error('nothing drawn');
+    expect(fit(root, 2, what).problems).toEqual([]);
   });
 });
