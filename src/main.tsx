@@ -141,6 +141,12 @@ function prepare(): Promise<typeof i18next> {
   return prepared;
 }
 
+/** The translation layer when preparing it needed no wait (its tables are in the bundle). */
+function preparedAtOnce(): typeof i18next | undefined {
+  void prepare();
+  return preparing?.isInitialized ? preparing : undefined;
+}
+
 /** Test seam: the next root prepares fonts and translations again. */
 export function resetStartupForTests(): void {
   prepared = undefined;
@@ -156,7 +162,11 @@ export const SPLASH_BOUND_MS = 4000;
  */
 export function Root() {
   const [problem] = useState(startupProblem);
-  const [i18n, setI18n] = useState<typeof i18next | undefined>();
+  // A browser waits for nothing (see prepare): the translations are in once prepared, and the
+  // app draws in the same pass instead of after an empty first one.
+  const [i18n, setI18n] = useState<typeof i18next | undefined>(() =>
+    Platform.OS === 'web' ? preparedAtOnce() : undefined,
+  );
   useEffect(() => {
     let alive = true;
     const ready = prepare();
