@@ -3,6 +3,7 @@
 //   the other sets (their glyph maps and font files) never enter the build;
 // - Paper's built-in icons (the back arrow, the snack bar's close) are drawn by the app's
 //   PaperIcon, from Material Icons, instead of loading the 1.3 MB Community Icons font.
+const fs = require('fs');
 const path = require('path');
 
 const APP_ICON = path.join(__dirname, 'src', 'components', 'Icon');
@@ -93,35 +94,31 @@ const PAPER_DIR = path.dirname(require.resolve('react-native-paper/package.json'
 /** What Paper's index exports, each name with the module and the name it comes from. */
 function paperExports() {
   const entries = new Map();
+  // The file an import names: the module itself or its folder's index.
+  const fileOf = (dir, from) => {
+    const base = path.join(dir, from);
+    return [`${base}.js`, path.join(base, 'index.js')].find((f) => fs.existsSync(f));
+  };
   const visit = (file) => {
-    const text = require('fs').readFileSync(file, 'utf8');
+    const text = fs.readFileSync(file, 'utf8');
     const dir = path.dirname(file);
-    const target = (from) => {
-      const base = path.join(dir, from);
-      const found = [`${base}.js`, path.join(base, 'index.js')].find((f) => require('fs').existsSync(f));
-      return (
-        found &&
-        found
-          .slice(PAPER_DIR.length + 1)
-          .replace(/\\/g, '/')
-          .replace(/(\/index)?\.js$/, '')
-      );
-    };
     const namespaces = new Map();
     for (const m of text.matchAll(/^import \* as (\w+) from '([^']+)';$/gm)) namespaces.set(m[1], m[2]);
     for (const m of text.matchAll(/^export \{([^}]+)\}(?: from '([^']+)')?;$/gm)) {
       for (const part of m[1].split(',')) {
         const [imported, exported = imported] = part.trim().split(/\s+as\s+/);
-        if (!imported) continue;
-        const from = m[2] ?? namespaces.get(imported);
-        const source = from && target(from);
-        if (!source) continue;
+        const from = imported && (m[2] ?? namespaces.get(imported));
+        const found = from && fileOf(dir, from);
+        if (!found) continue;
+        const source = found
+          .slice(PAPER_DIR.length + 1)
+          .replace(/\\/g, '/')
+          .replace(/(\/index)?\.js$/, '');
         entries.set(exported, { source, imported: m[2] ? imported : '*' });
       }
     }
     for (const m of text.matchAll(/^export \* from '([^']+)';$/gm)) {
-      const base = path.join(dir, m[1]);
-      const found = [`${base}.js`, path.join(base, 'index.js')].find((f) => require('fs').existsSync(f));
+      const found = fileOf(dir, m[1]);
       if (found) visit(found);
     }
   };
@@ -215,3 +212,6 @@ module.exports = function (api) {
     ],
   };
 };
+
+// For the build's own tests: what the web build takes from each of Paper's modules.
+module.exports.paperExports = paperExports;
