@@ -62,8 +62,9 @@ async function firstFrame(): Promise<void> {
 
 /** The canvas as 48×48 grey levels, and how many of them differ from the plain background. */
 async function picture(): Promise<{ grey: number[]; drawn: number }> {
-  // Two frames, so a command's redraw is on the canvas.
+  // Two frames, so a command's redraw has begun, then the picture in full detail.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await page.locator('[data-viewer-detail="full"]').waitFor({ state: 'attached' });
   return page.evaluate(() => {
     const canvas = [...document.querySelectorAll('canvas')].find((c) => c.offsetParent !== null)!;
     const small = document.createElement('canvas');

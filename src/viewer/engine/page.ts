@@ -327,8 +327,29 @@ export function mount(host: HTMLElement, options: MountOptions): Viewer {
   };
 
   // At rest: the full detail, a frame's worth of parts at a time, then shown whole.
+  // A frame's worth of parts is sent only once the GPU is done with the last one: what a frame
+  // costs is then known, and no backlog builds up for the page to wait on later.
+  const gl = renderer.getContext() as WebGL2RenderingContext;
+  const fences = typeof gl.fenceSync === 'function';
+  let fence: WebGLSync | null = null;
+  const dropFence = () => {
+    if (fence) gl.deleteSync(fence);
+    fence = null;
+  };
+  const caughtUp = () => {
+    if (!fence) return true;
+    if (gl.getSyncParameter(fence, gl.SYNC_STATUS) !== gl.SIGNALED) return false;
+    dropFence();
+    return true;
+  };
+
   const drawDetail = (now: number) => {
+    if (queue && last.kind === 'part' && !caughtUp()) {
+      pending = requestAnimationFrame(draw);
+      return;
+    }
     if (!queue) {
+      delete host.dataset.viewerDetail;
       const order = (m: THREE.Mesh) => ((m.material as THREE.Material).transparent ? 10 : 0) + m.renderOrder;
       queue = onScreen()
         .flatMap((s) => s.parts)
@@ -358,6 +379,10 @@ export function mount(host: HTMLElement, options: MountOptions): Viewer {
     renderer.autoClear = true;
     if (queue.length > 0) {
       last = { at: now, kind: 'part', triangles };
+      if (fences) {
+        fence = gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0);
+        gl.flush();
+      }
       pending = requestAnimationFrame(draw);
       return;
     }
@@ -389,6 +414,7 @@ export function mount(host: HTMLElement, options: MountOptions): Viewer {
   /** Something changed: the next frame starts the picture again. */
   const redraw = () => {
     queue = undefined;
+    dropFence();
     lightFirst = true;
     if (pending === 0 && !disposed) pending = requestAnimationFrame(draw);
   };
@@ -624,6 +650,7 @@ export function mount(host: HTMLElement, options: MountOptions): Viewer {
       controls.dispose();
       clear(group);
       clear(previousGroup);
+      dropFence();
       target.dispose();
       renderer.dispose();
       canvas.remove();
