@@ -1,9 +1,10 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { orderJson } from '../../../test/fixtures';
 import { renderWithApp } from '../../../test/renderWithApp';
 import { pageServer } from '../../../test/pageServer';
 import { held } from '../../../test/server';
+import { TAB_ADDRESS_MS } from './OrderView';
 
 const CASE = 'GET /api/orders/ZQ-1042';
 const exact = { normalizer: (s: string) => s };
@@ -118,5 +119,30 @@ describe('tabs not opened yet', () => {
     await fireEvent.press(screen.getByRole('tab', { name: 'Mensagens' }));
     expect(screen.getAllByTestId('message-card')).toHaveLength(2);
     expect(screen.getByRole('tab', { name: 'Mensagens', selected: true })).toBeOnTheScreen();
+  });
+});
+
+describe("the screen's address", () => {
+  it('names the tab chosen last once it has slid in, and an address naming a tab opens it', async () => {
+    server.route(CASE, { body: orderJson() });
+    const { navigation } = await openCase();
+    await fireEvent.press(await screen.findByRole('tab', { name: 'Produtos' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Arquivo Final' }));
+    await waitFor(() =>
+      expect(navigation.getCurrentRoute()?.params).toEqual({ reference: 'ZQ-1042', aba: 'arquivo' }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, TAB_ADDRESS_MS + 100));
+    expect(navigation.getCurrentRoute()?.params).toEqual({ reference: 'ZQ-1042', aba: 'arquivo' });
+    expect(screen.getByRole('tab', { name: 'Arquivo Final', selected: true })).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['mensagens', 'Mensagens'],
+    ['produtos', 'Produtos'],
+    ['desconhecida', 'Detalhes'],
+  ])('aba=%s opens on "%s"', async (aba, tab) => {
+    server.route(CASE, { body: orderJson() });
+    await renderWithApp({ name: 'OrderView', params: { reference: 'ZQ-1042', aba } });
+    expect(await screen.findByRole('tab', { name: tab, selected: true })).toBeOnTheScreen();
   });
 });
