@@ -97,6 +97,58 @@ const Scene = memo(function Scene({
   );
 });
 
+/**
+ * The tab bar and the pager. Its props change only with the tab, the case or what a send gave
+ * back, so writing the tab into the screen's address redraws none of it.
+ */
+const CaseTabs = memo(function CaseTabs({
+  order,
+  tabIndex,
+  onIndexChange,
+  builtAhead,
+  view,
+  givenBack,
+}: {
+  order: Order;
+  tabIndex: number;
+  onIndexChange: (index: number) => void;
+  builtAhead: boolean;
+  view: OrderViewState;
+  givenBack: GivenBack;
+}) {
+  const renderScene = useCallback(
+    ({ route: choice }: SceneRendererProps & { route: Choice }) => (
+      <Scene choice={choice.key} order={order} view={view} givenBack={givenBack} />
+    ),
+    [order, view, givenBack],
+  );
+  return (
+    <TabView
+      navigationState={{ index: tabIndex, routes: choices }}
+      onIndexChange={onIndexChange}
+      renderScene={renderScene}
+      // The tab shown is built first; the others follow once it shows.
+      lazy={!builtAhead}
+      commonOptions={tabOptions}
+      initialLayout={{ width: Dimensions.get('window').width }}
+      pagerStyle={styles.pager}
+      renderTabBar={renderTabBar}
+    />
+  );
+});
+
+const renderTabBar = (props: React.ComponentProps<typeof TabBar<Choice>>) => (
+  <TabBar
+    {...props}
+    scrollEnabled
+    style={styles.tabBar}
+    tabStyle={styles.tab}
+    indicatorStyle={styles.indicator}
+    activeColor="white"
+    inactiveColor="rgba(255,255,255,0.7)"
+  />
+);
+
 export function OrderView({ navigation, route }: ScreenProps<'OrderView'>) {
   const reference = route.params?.reference ?? '';
   const [repository] = useState(() => new OrderRepository());
@@ -176,8 +228,29 @@ export function OrderView({ navigation, route }: ScreenProps<'OrderView'>) {
     return () => clearTimeout(timer);
   }, [shown, builtAhead]);
 
-  const goBack = () => (navigation.canGoBack() ? navigation.goBack() : navigation.replace('Orders'));
-  const actions: HeaderAction[] = [{ icon: 'refresh', label: 'Atualizar', onPress: () => void loadOrder() }];
+  const goBack = useCallback(
+    () => (navigation.canGoBack() ? navigation.goBack() : navigation.replace('Orders')),
+    [navigation],
+  );
+  const actions = useMemo<HeaderAction[]>(
+    () => [{ icon: 'refresh', label: 'Atualizar', onPress: () => void loadOrder() }],
+    [loadOrder],
+  );
+  // Drawn again only for another case: a tab switch leaves the header as it is.
+  const caseHeader = useMemo(
+    () =>
+      order?.reference === undefined ? undefined : (
+        // The tab bar below carries the shadow, so header and tabs read as one bar.
+        <BackHeader
+          title={'Caso: ' + order.reference}
+          subtitle={order.status_trans ?? ''}
+          onBack={goBack}
+          actions={actions}
+          flat
+        />
+      ),
+    [order, goBack, actions],
+  );
 
   let body: React.ReactNode;
   if (order === undefined) {
@@ -196,41 +269,17 @@ export function OrderView({ navigation, route }: ScreenProps<'OrderView'>) {
       </>
     );
   } else {
-    const loaded = order;
-    const renderScene = ({ route: choice }: SceneRendererProps & { route: Choice }) => (
-      <Scene choice={choice.key} order={loaded} view={viewState} givenBack={givenBack} />
-    );
     body = (
       <>
-        {/* The tab bar below carries the shadow, so header and tabs read as one bar. */}
-        <BackHeader
-          title={'Caso: ' + loaded.reference}
-          subtitle={loaded.status_trans ?? ''}
-          onBack={goBack}
-          actions={actions}
-          flat
-        />
+        {caseHeader}
         <Unscrolled style={styles.grow}>
-          <TabView
-            navigationState={{ index: tabIndex, routes: choices }}
+          <CaseTabs
+            order={order}
+            tabIndex={tabIndex}
             onIndexChange={selectTab}
-            renderScene={renderScene}
-            // The tab shown is built first; the others follow once it shows.
-            lazy={!builtAhead}
-            commonOptions={tabOptions}
-            initialLayout={{ width: Dimensions.get('window').width }}
-            pagerStyle={styles.pager}
-            renderTabBar={(props) => (
-              <TabBar
-                {...props}
-                scrollEnabled
-                style={styles.tabBar}
-                tabStyle={styles.tab}
-                indicatorStyle={styles.indicator}
-                activeColor="white"
-                inactiveColor="rgba(255,255,255,0.7)"
-              />
-            )}
+            builtAhead={builtAhead}
+            view={viewState}
+            givenBack={givenBack}
           />
         </Unscrolled>
       </>
