@@ -57,9 +57,6 @@ const tabOptions = { labelStyle: textStyles.bodyText1 };
  */
 const BUILD_AHEAD_MS = 60;
 
-/** How long after a switch the screen's address names the new tab. */
-export const TAB_ADDRESS_MS = 400;
-
 /**
  * One tab's content. Its props stay the same while the user switches tabs, so a switch redraws
  * the tab bar and the pager, never the tabs already built.
@@ -171,21 +168,12 @@ export function OrderView({ navigation, route }: ScreenProps<'OrderView'>) {
   const { bottom } = useSafeAreaInsets();
   const selected = useRef(tabIndex);
 
-  // The address follows the tab once the tab has slid in: changing it redraws the navigator and
-  // writes the browser's history, work that would otherwise hold the tap that switched tabs.
-  const addressTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
-  useEffect(() => () => clearTimeout(addressTimer.current), []);
   const selectTab = useCallback(
     (index: number) => {
       const moved = index !== selected.current;
       selected.current = index;
       setTabIndex(index);
-      if (!moved) return;
-      clearTimeout(addressTimer.current);
-      addressTimer.current = setTimeout(
-        () => navigation.setParams({ aba: choices[selected.current]?.address }),
-        TAB_ADDRESS_MS,
-      );
+      if (moved) navigation.setParams({ aba: choices[index]?.address });
     },
     [navigation],
   );
