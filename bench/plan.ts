@@ -2,9 +2,12 @@
 // started with a big plan case ("BENCH-PLAN": two models of about a million triangles, some
 // 50 MB of STL each); then, in turn, the bare page (plan-baseline.html: download, unzip, parse
 // and draw with the same libraries, all on the main thread) and the app (the case's final file
-// tab, "Visualizar") open it. Figures: tap → first frame drawn, the longest main-thread task
-// in between, missed frames while orbiting for 3 s, and the JS heap once it is open (both
-// isolates of the page and its workers, array buffers included) against the STL bytes shown.
+// tab, "Visualizar") open it. Figures: tap → first frame drawn (the app's is a lighter version
+// of a big model), tap → full detail on screen, the longest main-thread task until then,
+// missed frames while orbiting for 3 s once it is whole (animation frames of the page, as on
+// the bare page; the app draws a lighter version while the finger moves, the bare page its
+// whole model), and the JS heap once it is open (both isolates of the page and its workers,
+// array buffers included) against the STL bytes shown.
 //
 // `npm run bench` measures them with the rest. Alone (the web build, the service and Chromium
 // as the full run has them; the rows of the last full run's results are replaced):
@@ -273,13 +276,21 @@ function figures(runs: { bare: Opened; app: Opened }[], label: string): Figure[]
       app: app((r) => r.open),
       baseline: bare((r) => r.open),
       target: { max: 1.25, of: 'ratio' },
-      note: 'baseline: a bare page downloading, unzipping, parsing and drawing it with fflate and three on the main thread',
+      note: "baseline: a bare page downloading, unzipping, parsing and drawing it with fflate and three on the main thread; the app's first frame is its lighter version where the model is big",
+    },
+    {
+      key: 'plan.detail',
+      label: `plan viewer (${label}): tap on "Visualizar" → full detail on screen`,
+      unit: 'ms',
+      app: app((r) => r.detail),
+      baseline: bare((r) => r.open),
+      note: "baseline: the bare page's first frame, which is in full",
     },
     {
       key: 'plan.longtask',
-      label: `plan viewer (${label}): longest main-thread task, tap → first frame`,
+      label: `plan viewer (${label}): longest main-thread task, tap → full detail on screen`,
       unit: 'ms',
-      app: app((r) => r.longTask),
+      app: app((r) => r.longTaskToDetail),
       baseline: bare((r) => r.longTask),
       target: { max: 100, of: 'app' },
       note: 'Long Tasks API; 0 = none over 50 ms',

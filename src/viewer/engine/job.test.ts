@@ -19,7 +19,10 @@ function strip(n: number, { count = n } = {}): Uint8Array {
 const PDF = strToU8('%PDF-1.4\n1 0 obj << >> endobj\n%%EOF\n');
 
 /** Helpers as the browser makes them, each reading its share on a later turn. */
-function helpers(how: 'answer' | 'fail to start' | 'none'): { spawn: Spawn; started: () => number } {
+function helpers(how: 'answer' | 'fail to start' | 'never start' | 'none'): {
+  spawn: Spawn;
+  started: () => number;
+} {
   let count = 0;
   const spawn: Spawn = () => {
     if (how === 'none') return undefined;
@@ -29,6 +32,7 @@ function helpers(how: 'answer' | 'fail to start' | 'none'): { spawn: Spawn; star
       onerror: null as ((e: { preventDefault(): void }) => void) | null,
       postMessage(job: HelperJob) {
         setTimeout(() => {
+          if (how === 'never start') return;
           if (how === 'fail to start') helper.onerror?.({ preventDefault() {} });
           else runHelper(job, (answer) => helper.onmessage?.({ data: answer }));
         });
@@ -58,7 +62,7 @@ const summary = (c: { models: { name: string; triangles: number }[]; reports: { 
 });
 
 describe('reading the big files of a ZIP side by side', () => {
-  it.each(['answer', 'fail to start', 'none'] as const)(
+  it.each(['answer', 'fail to start', 'never start', 'none'] as const)(
     'gives what a plain read gives, in the archive order, when helpers %s',
     async (how) => {
       const { spawn, started } = helpers(how);

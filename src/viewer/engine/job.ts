@@ -131,6 +131,7 @@ export function readSome(bytes: Uint8Array, names: ReadonlySet<string>, limits: 
 /** Files from this size on are worth a helper of their own. */
 const HELPER_FROM_BYTES = 4 * 1024 * 1024;
 const MAX_HELPERS = 3;
+const HELPER_START_MS = 3000;
 
 /**
  * A ZIP of several big models: each is unpacked, checked and made ready to draw in a helper of
@@ -175,8 +176,19 @@ export async function readInParts(
           return here();
         }
         const h = helper;
+        // A helper that never starts (a web view without workers in workers) leaves its share here.
+        let late: ReturnType<typeof setTimeout> | undefined = setTimeout(() => {
+          late = undefined;
+          h.terminate();
+          started();
+          here();
+        }, HELPER_START_MS);
         h.onmessage = (e: MessageEvent<HelperAnswer>) => {
-          if (e.data.type === 'started') return started();
+          if (late === undefined) return;
+          if (e.data.type === 'started') {
+            clearTimeout(late);
+            return started();
+          }
           h.terminate();
           if (e.data.type === 'read') resolve(e.data.contents);
           else reject(new FileFault(e.data.fault));
@@ -184,6 +196,9 @@ export async function readInParts(
         h.onerror = (e) => {
           e.preventDefault();
           h.terminate();
+          if (late === undefined) return;
+          clearTimeout(late);
+          late = undefined;
           started();
           here();
         };
