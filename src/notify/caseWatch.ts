@@ -19,6 +19,14 @@ let unwatch: (() => void) | undefined;
 
 const quietly = (work: Promise<unknown>) => void work.catch(() => undefined);
 
+/**
+ * Runs `work` once the list just published is on screen: comparing thousands of cases takes
+ * longer than drawing the first of them, and nobody waits for the comparison.
+ */
+function afterDrawn(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work, 0));
+}
+
 /** Listens to the occasions the app comes back to the foreground. */
 function onForeground(run: () => void): () => void {
   if (Platform.OS === 'web') {
@@ -54,9 +62,11 @@ export function startCaseChecks(email: string | undefined): void {
   const shown = orderBloc().subject.subscribe((envelope) => {
     if (!envelope || envelope === last || envelope.error !== '') return;
     last = envelope;
-    quietly(
-      getValueString(KEYS.userEmail).then((user) =>
-        user ? record(user, envelope.result, since) : undefined,
+    afterDrawn(() =>
+      quietly(
+        getValueString(KEYS.userEmail).then((user) =>
+          user ? record(user, envelope.result, since) : undefined,
+        ),
       ),
     );
   });

@@ -53,15 +53,7 @@ export class HttpClient {
   getList(url: string, headers: Headers = {}): Promise<PlainJson[]> {
     const reader = new JsonListReader();
     return timed(REQUEST_LIMITS.listMs, async (limit) => {
-      if (STREAMED_BODIES) {
-        const res = await this.axios.get<ReadableStream<Uint8Array>>(url, {
-          headers,
-          ...limit.config,
-          adapter: 'fetch',
-          responseType: 'stream',
-        });
-        return readStream(res.data, reader, limit);
-      }
+      if (STREAMED_BODIES) return readStream(await fetchBody(url, headers, limit), reader, limit);
       const text = new TextFollower(reader, limit.heard);
       const res = await this.axios.get<string>(url, {
         headers,
@@ -140,6 +132,24 @@ async function timed<T>(answerMs: number, run: (limit: Limit) => Promise<T>): Pr
 function decodeBody(data: unknown): Json {
   if (typeof data !== 'string') throw new Error('The answer has no text body');
   return parseJson(data);
+}
+
+/**
+ * The browser's fetch of a list, straight: through axios every piece of the body went through
+ * a stream of its own (cut to 64 KB and copied, for progress reports the reader does not need),
+ * a quarter of the reader's own time. The statuses are judged as the client's other requests.
+ */
+async function fetchBody(
+  url: string,
+  headers: Headers,
+  limit: Limit,
+): Promise<ReadableStream<Uint8Array> | null> {
+  const res = await fetch(url, { headers, signal: limit.config.signal });
+  if (!((res.status >= 200 && res.status < 300) || res.status === 304)) {
+    void res.body?.cancel().catch(() => undefined);
+    throw new Error(`Request failed with status code ${res.status}`);
+  }
+  return res.body;
 }
 
 /** Browsers give a fetch answer's body as a stream; React Native's fetch reads it whole. */

@@ -1,0 +1,254 @@
+// Where a list's time goes from its answer to its first row: builds the web app with source
+// maps, signs in once, then opens the cases list (or, with --list transations, the transactions
+// list) again and again with the CPU throttled, recording a CPU profile of each load. Only the
+// samples from the answer's last byte to the frame that shows the first row are counted, summed
+// by the app's module or package and by function; the bare page's window is timed beside it.
+//   node bench/list-trace.ts [--rate 4] [--runs 3] [--cases 1000] [--port 18862]
+//                            [--list orders|transations] [--no-build] [--top 25]
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+
+import { CHROMIUM_ARGS } from '../scripts/chromium.ts';
+import { hintEagerCompile } from '../scripts/compileHint.ts';
+import { findChromium, root, startService } from '../scripts/lib.ts';
+import { decode, packageOf, sourceAt, type Decoded, type SourceMap } from '../scripts/sourceMap.ts';
+import * as probe from './probe.ts';
+
+const arg = (name: string, fallback: string) => {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 ? (process.argv[i + 1] ?? fallback) : fallback;
+};
+const rate = Number(arg('rate', '4'));
+const runs = Number(arg('runs', '3'));
+const cases = arg('cases', '1000');
+const port = Number(arg('port', '18862'));
+const top = Number(arg('top', '25'));
+const list = arg('list', 'orders') === 'transations' ? 'transations' : 'orders';
+const base = `http://127.0.0.1:${port}/`;
+const dist = join(root, '.bench', 'list-trace-dist');
+const VIEWPORT = { width: 412, height: 860 };
+
+function build(): void {
+  const r = spawnSync(
+    process.execPath,
+    [
+      join(root, 'node_modules', 'expo', 'bin', 'cli'),
+      'export',
+      '--platform',
+      'web',
+      '--source-maps',
+      '--output-dir',
+      dist,
+    ],
+    {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, EXPO_PUBLIC_URI_BASE: base, CI: '1', NODE_ENV: 'production' },
+    },
+  );
+  if (r.status !== 0) throw new Error(`the web build failed (exit ${r.status})`);
+  hintEagerCompile(dist);
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { url: string; lineNumber: number; columnNumber: number; functionName: string };
+}
+interface Profile {
+  nodes: ProfileNode[];
+  startTime: number;
+  samples: number[];
+  timeDeltas: number[];
+}
+
+const maps = new Map<string, Decoded | null>();
+function mapOf(url: string) {
+  if (!maps.has(url)) {
+    try {
+      const map = JSON.parse(readFileSync(`${join(dist, new URL(url).pathname)}.map`, 'utf8')) as SourceMap;
+      maps.set(url, decode(map));
+    } catch {
+      maps.set(url, null);
+    }
+  }
+  return maps.get(url);
+}
+
+/** A sample's source file, or the engine's own work. */
+function source(node: ProfileNode): string {
+  const { url, lineNumber, columnNumber, functionName } = node.callFrame;
+  if (!url) return functionName.startsWith('(') ? functionName : '(engine)';
+  const m = url.startsWith(base) ? mapOf(url) : null;
+  if (!m) return `(page) ${new URL(url).pathname}`;
+  return (sourceAt(m, lineNumber, columnNumber) ?? '(bundle, unmapped)')
+    .replace(/^.*\/node_modules\//, '')
+    .replace(root + '/', '');
+}
+
+/**
+ * Runs in the page: once the answer has been read, a short busy loop under a name of its own
+ * ties the profile's clock to the page's.
+ */
+function markAnswer([path, row]: [string, string]): void {
+  const w = window as unknown as { __answer?: { end: number; marker: number }; __committed?: number };
+  // The first row in the page's tree: the end of the render that made it (the frame comes later).
+  new MutationObserver((_, observer) => {
+    if (document.querySelector(row)) {
+      w.__committed = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });
+  const listTraceMarker = () => {
+    const t = performance.now();
+    while (performance.now() - t < 3);
+    return t;
+  };
+  new PerformanceObserver((entries) => {
+    for (const e of entries.getEntries() as PerformanceResourceTiming[])
+      if (new URL(e.name).pathname.endsWith(path) && !w.__answer)
+        setTimeout(() => (w.__answer = { end: e.responseEnd, marker: listTraceMarker() }), 0);
+  }).observe({ type: 'resource' });
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto(base);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await page.getByLabel('Email').fill('ana@quillmarsh.test');
+  await page.getByLabel('Senha').fill(process.env.DEMO_PASSWORD ?? 'quillmarsh-demo');
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await page.locator('[role="button"][data-testid^="BENCH-"]').first().waitFor({ timeout: 120_000 });
+}
+
+async function main() {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found (CHROMIUM_PATH).');
+  if (!process.argv.includes('--no-build')) build();
+  const template = readFileSync(join(import.meta.dirname, 'baseline.html'), 'utf8');
+  const account = { email: 'ana@quillmarsh.test', password: process.env.DEMO_PASSWORD ?? 'quillmarsh-demo' };
+  writeFileSync(join(dist, 'baseline.html'), template.replace('__ACCOUNT__', JSON.stringify(account)));
+  const data = mkdtempSync(join(tmpdir(), 'quillmarsh-list-trace-'));
+  const service = await startService(
+    { PORT: String(port), DATA_DIR: data, STATIC_DIR: dist, LOGIN_LIMIT: '100000' },
+    ['--cases', cases, '--transactions', cases, '--messages', '10', '--history', '5'],
+    true,
+  );
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  const bySource = new Map<string, number>();
+  const byFunction = new Map<string, number>();
+  const windows: number[] = [];
+  const committed: number[] = [];
+  const bare: number[] = [];
+  try {
+    const context = await browser.newContext({ viewport: VIEWPORT });
+    const first = await context.newPage();
+    await signIn(first);
+    const login = await fetch(new URL('api/login', base), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      body: JSON.stringify(account),
+    });
+    const { token } = (await login.json()) as { token: string };
+    await first.close();
+    const row = list === 'orders' ? '[data-testid^="BENCH-"]' : '[data-testid^="BTX-"]';
+    const open = async (path: string, profiled: boolean) => {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      if (rate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      await page.addInitScript(probe.installProbe);
+      await page.addInitScript(probe.addWatch, { name: 'row', selector: `[role="button"]${row}` });
+      await page.addInitScript(markAnswer, [`/api/${list}`, row] as [string, string]);
+      if (profiled) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+        await cdp.send('Profiler.start');
+      }
+      await page.goto(new URL(path, base).href);
+      await page.waitForFunction(
+        () => {
+          const w = window as unknown as { __bench: probe.Bench; __answer?: unknown };
+          return 'row' in w.__bench.marks && w.__answer !== undefined;
+        },
+        undefined,
+        { timeout: 120_000, polling: 50 },
+      );
+      const shown = (await page.evaluate(probe.readMarks)).row ?? NaN;
+      const answer = await page.evaluate(() => {
+        const w = window as unknown as { __answer: { end: number; marker: number }; __committed: number };
+        return { ...w.__answer, committed: w.__committed };
+      });
+      const profile = profiled
+        ? ((await cdp.send('Profiler.stop')) as unknown as { profile: Profile }).profile
+        : undefined;
+      await page.close();
+      return { shown, answer, profile };
+    };
+    for (let i = 0; i < runs; i++) {
+      const b = await open(
+        `baseline.html${list === 'transations' ? '?list=transations' : ''}#token=${token}`,
+        false,
+      );
+      bare.push(b.shown - b.answer.end);
+      const { shown, answer, profile } = await open(list === 'orders' ? '' : 'transacoes', true);
+      windows.push(shown - answer.end);
+      committed.push(answer.committed - answer.end);
+      if (!profile) continue;
+      const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+      // Sample times in the profile's clock (µs), then the marker's first sample ties the clocks.
+      const times: number[] = [];
+      let t = profile.startTime;
+      for (const d of profile.timeDeltas) times.push((t += d));
+      const markerAt = profile.samples.findIndex(
+        (id) => byId.get(id)?.callFrame.functionName === 'listTraceMarker',
+      );
+      if (markerAt < 0) {
+        console.warn('run without the marker in its profile: left out');
+        continue;
+      }
+      const offset = times[markerAt]! / 1000 - answer.marker;
+      const from = answer.end + offset;
+      const to = shown + offset;
+      profile.samples.forEach((id, k) => {
+        const at = times[k]! / 1000;
+        // The marker's own loop runs after the answer, inside the window: it is not the app's.
+        const node = byId.get(id)!;
+        if (at < from || at > to || node.callFrame.functionName === 'listTraceMarker') return;
+        const ms = (profile.timeDeltas[k + 1] ?? profile.timeDeltas[k] ?? 0) / 1000 / runs;
+        const s = source(node);
+        bySource.set(s, (bySource.get(s) ?? 0) + ms);
+        const phase = at < answer.committed + offset ? 'before' : 'after';
+        const f = `${phase} ${node.callFrame.functionName || '(anonymous)'}  ${s}`;
+        byFunction.set(f, (byFunction.get(f) ?? 0) + ms);
+      });
+    }
+  } finally {
+    await browser.close();
+    await service.stop();
+    rmSync(data, { recursive: true, force: true });
+  }
+  const med = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1] ?? NaN;
+  const load = spawnSync('uptime', [], { encoding: 'utf8' }).stdout.trim();
+  console.log(
+    `${list} list, ${cases} rows, CPU ${rate}x: answer → first row ${windows.map(Math.round).join(', ')} ms ` +
+      `(profiled; the marker's ~3 ms inside; first row in the tree after ${committed.map(Math.round).join(', ')} ms), bare page ${bare.map(Math.round).join(', ')} ms; ` +
+      `medians ${Math.round(med(windows))} / ${Math.round(med(bare))}`,
+  );
+  console.log(`load: ${load}`);
+  const show = (title: string, rows: Map<string, number>) => {
+    console.log(title);
+    for (const [name, ms] of [...rows].sort((a, b) => b[1] - a[1]).slice(0, top))
+      console.log(`${ms.toFixed(1).padStart(8)} ms  ${name}`);
+  };
+  const packages = new Map<string, number>();
+  for (const [s, ms] of bySource) {
+    const p = s.startsWith('(') ? s : packageOf(s);
+    packages.set(p, (packages.get(p) ?? 0) + ms);
+  }
+  show('mean time per run in the window, by package or app folder:', packages);
+  show('by module:', bySource);
+  show('by function, before or after the first row is in the tree:', byFunction);
+}
+
+await main();
