@@ -20,7 +20,7 @@ let unwatch: (() => void) | undefined;
 const quietly = (work: Promise<unknown>) => void work.catch(() => undefined);
 
 /**
- * Runs `work` once the list just published is on screen: comparing thousands of cases takes
+ * Runs the given function once the list just published is on screen: comparing thousands of cases takes
  * longer than drawing the first of them, and nobody waits for the comparison.
  */
 function afterDrawn(work: () => void): void {
