@@ -19,6 +19,7 @@ import { loadFonts } from '@/fonts';
 import { runAnimationsWithoutNativeDriver } from '@/helpers/webAnimations';
 import { MaterialTextsContext, materialTextsFor, resolveLocale } from '@/localization';
 import { AppNavigator, NavigationContainer } from '@/AppNavigator';
+import { afterNextFrame } from '@/navigation/lazy';
 import { createLinking } from '@/navigation/links';
 import type { RootStackParamList } from '@/navigation/routes';
 import { theme } from '@/theme';
@@ -119,7 +120,13 @@ let preparing: typeof i18next | undefined;
 function prepare(): Promise<typeof i18next> {
   prepared ??= (async () => {
     const i18n = (preparing = i18next.createInstance());
-    const fonts = loadFonts().catch(() => undefined);
+    // A browser starts on its fonts once the first frame is drawn: adding the faces restyles
+    // the page's text, work the first frame need not wait for.
+    const fonts = (
+      Platform.OS === 'web'
+        ? new Promise<void>((done) => afterNextFrame(() => done(loadFonts())))
+        : loadFonts()
+    ).catch(() => undefined);
     await Promise.all([
       i18n
         .use(initReactI18next)
