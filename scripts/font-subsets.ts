@@ -2,23 +2,13 @@
 // characters, Material Icons to the icons the app's source names. Writes assets/fonts/ and the
 // icon map src/components/iconGlyphs.json. Run it again after using a new icon:
 //   node scripts/font-subsets.ts
-import { readdirSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { fontSources, iconNamesIn, LATIN, subsetFont } from './fontSubset.ts';
+import { appSources, fontSources, iconNamesIn, LATIN, subsetFont } from './fontSubset.ts';
 import { root } from './lib.ts';
 
 const FONTS = fontSources(root);
-
-function sources(dir: string): string[] {
-  const out: string[] = [];
-  for (const e of readdirSync(dir, { withFileTypes: true })) {
-    const p = join(dir, e.name);
-    if (e.isDirectory()) out.push(...sources(p));
-    else if (/\.tsx?$/.test(e.name) && !/\.test\.tsx?$/.test(e.name)) out.push(readFileSync(p, 'utf8'));
-  }
-  return out;
-}
 
 const out = join(root, 'assets', 'fonts');
 mkdirSync(out, { recursive: true });
@@ -34,7 +24,7 @@ cut(FONTS.hindRegular, 'Hind-Regular.ttf', LATIN);
 cut(FONTS.hindBold, 'Hind-Bold.ttf', LATIN);
 
 const glyphMap = JSON.parse(readFileSync(FONTS.glyphMap, 'utf8')) as Record<string, number>;
-const names = iconNamesIn(sources(join(root, 'src')), glyphMap);
+const names = iconNamesIn(appSources(join(root, 'src')), glyphMap);
 cut(
   FONTS.icons,
   'MaterialIcons.ttf',

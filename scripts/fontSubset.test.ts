@@ -1,7 +1,8 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import {
+  appSources,
   characterMap,
   fontSources,
   glyphs,
@@ -57,13 +58,6 @@ describe('cutting a font to some characters', () => {
 });
 
 describe("the app's committed fonts", () => {
-  const sources = (dir: string): string[] =>
-    readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
-      const p = join(dir, e.name);
-      if (e.isDirectory()) return sources(p);
-      return /\.tsx?$/.test(e.name) && !/\.test\.tsx?$/.test(e.name) ? [readFileSync(p, 'utf8')] : [];
-    });
-
   it.each([
     ['Hind-Regular.ttf', FONTS.hindRegular, LATIN],
     ['Hind-Bold.ttf', FONTS.hindBold, LATIN],
@@ -73,7 +67,7 @@ describe("the app's committed fonts", () => {
   });
 
   it('hold every icon the app names (else: node scripts/font-subsets.ts)', () => {
-    const named = iconNamesIn(sources(join(root, 'src')), glyphMap);
+    const named = iconNamesIn(appSources(join(root, 'src')), glyphMap);
     const committed = JSON.parse(readFileSync(join(root, 'src', 'components', 'iconGlyphs.json'), 'utf8'));
     expect(Object.keys(committed).sort()).toEqual(named);
     const font = characterMap(parseFont(readFileSync(join(root, 'assets', 'fonts', 'MaterialIcons.ttf'))));

@@ -2,6 +2,7 @@
 // parts of composite glyphs), their metrics, a new character map. Layout tables (substitutions,
 // positioning) and glyph names are left out; outlines and hinting are copied unchanged.
 
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** The installed font files the app's fonts are cut from, and the icon set's name map. */
@@ -348,6 +349,15 @@ export const LATIN: number[] = (() => {
  * Material icon names named in the app's source: every quoted word that is an icon of the set.
  * A word that only looks like one (a "menu" that is not an icon) costs a glyph, never a blank.
  */
+/** The app's own sources that can name icons: the viewer's page code runs in a page without the icon font. */
+export function appSources(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const p = join(dir, e.name);
+    if (e.isDirectory()) return p.endsWith(join('viewer', 'engine')) ? [] : appSources(p);
+    return /\.tsx?$/.test(e.name) && !/\.test\.tsx?$/.test(e.name) ? [readFileSync(p, 'utf8')] : [];
+  });
+}
+
 export function iconNamesIn(sources: string[], glyphMap: Record<string, number>): string[] {
   const names = new Set<string>();
   for (const text of sources)
