@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 
 import { CHROMIUM_ARGS } from '../scripts/chromium.ts';
+import { hintEagerCompile } from '../scripts/compileHint.ts';
 import { buildViewer, findChromium, root, startService } from '../scripts/lib.ts';
 import { decode, sourceAt, type Decoded, type SourceMap } from '../scripts/sourceMap.ts';
 import * as probe from './probe.ts';
@@ -50,6 +51,8 @@ function build(): void {
   );
   if (r.status !== 0) throw new Error(`the web build failed (exit ${r.status})`);
   buildViewer(dist);
+  // As every build of the app is finished (scripts/lib.ts).
+  hintEagerCompile(dist);
 }
 
 interface ProfileNode {
