@@ -64,6 +64,24 @@ afterEach(async () => {
   await clearFaults();
 });
 
+/** The left edge of a tab's scene in every frame for a while after `press`, in CSS pixels. */
+async function sceneTrack(page: Page, scene: string, press: () => Promise<void>): Promise<number[]> {
+  await page.evaluate((selector) => {
+    const w = window as unknown as { sceneTrack: number[] };
+    w.sceneTrack = [];
+    const until = performance.now() + 1500;
+    const step = () => {
+      const el = document.querySelector(selector);
+      if (el) w.sceneTrack.push(Math.round(el.getBoundingClientRect().left));
+      if (performance.now() < until) requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  }, `[data-testid="order-scene-${scene}"]`);
+  await press();
+  await page.waitForTimeout(1600);
+  return page.evaluate(() => (window as unknown as { sceneTrack: number[] }).sceneTrack);
+}
+
 describe('case view', () => {
   it('opens a case from the list under its header and status, with details, products and both sides of the thread', async () => {
     const { page, context, errors } = await casePage();
@@ -404,6 +422,32 @@ describe('case view', () => {
       errors.filter((e) => !/status of 500/.test(e)),
       [],
     );
+  });
+
+  it('a tab next to the shown one slides in; one further away shows at once, without the tabs between', async () => {
+    const { page, errors } = await casePage();
+    await openCase(page, 'ZQ-2026-0412');
+    await page.locator('[data-testid="order-scene-final"]').waitFor({ state: 'attached' });
+    const far = await sceneTrack(page, 'final', () =>
+      page.getByRole('tab', { name: 'Arquivo Final' }).click(),
+    );
+    const width = far[0] ?? NaN;
+    assert.ok(width > 0, `the final file's tab starts off screen to the right, at ${width}`);
+    assert.equal(far.at(-1), 0);
+    assert.deepEqual(
+      far.filter((x) => x !== width && x !== 0),
+      [],
+      'no frame between the two places',
+    );
+    const near = await sceneTrack(page, 'messages', () =>
+      page.getByRole('tab', { name: 'Mensagens' }).click(),
+    );
+    assert.equal(near.at(-1), 0);
+    assert.ok(
+      near.some((x) => x < 0 && x > near[0]!),
+      `the thread slides in from the left: ${near.join(', ')}`,
+    );
+    assert.deepEqual(errors, []);
   });
 
   it('a case that fails to load shows the error view under its reference; "Atualizar" brings it back', async () => {

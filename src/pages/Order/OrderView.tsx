@@ -113,6 +113,14 @@ const CaseTabs = memo(function CaseTabs({
   view: OrderViewState;
   givenBack: GivenBack;
 }) {
+  // In a browser the pager's slide is drawn frame by frame on the page's own thread: a tab two
+  // or more away is shown at once instead of sliding through the tabs between (the first drawing
+  // with the new tab jumps; the one after it makes sliding the default again).
+  const [from, setFrom] = useState(tabIndex);
+  const slide = Platform.OS !== 'web' || Math.abs(tabIndex - from) <= 1;
+  useEffect(() => {
+    if (from !== tabIndex) setFrom(tabIndex);
+  }, [from, tabIndex]);
   const renderScene = useCallback(
     ({ route: choice }: SceneRendererProps & { route: Choice }) => (
       <Scene choice={choice.key} order={order} view={view} givenBack={givenBack} />
@@ -126,6 +134,7 @@ const CaseTabs = memo(function CaseTabs({
       renderScene={renderScene}
       // The tab shown is built first; the others follow once it shows.
       lazy={!builtAhead}
+      animationEnabled={slide}
       commonOptions={tabOptions}
       initialLayout={{ width: Dimensions.get('window').width }}
       pagerStyle={styles.pager}
