@@ -61,10 +61,10 @@ async function firstFrame(): Promise<void> {
 }
 
 /** The canvas as 48×48 grey levels, and how many of them differ from the plain background. */
-async function picture(): Promise<{ grey: number[]; drawn: number }> {
-  // Two frames, so a command's redraw has begun, then the picture in full detail.
+async function picture(whole = true): Promise<{ grey: number[]; drawn: number }> {
+  // Two frames, so a command's redraw has begun, then (unless told) the picture in full detail.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  await page.locator('[data-viewer-detail="full"]').waitFor({ state: 'attached' });
+  if (whole) await page.locator('[data-viewer-detail="full"]').waitFor({ state: 'attached' });
   return page.evaluate(() => {
     const canvas = [...document.querySelectorAll('canvas')].find((c) => c.offsetParent !== null)!;
     const small = document.createElement('canvas');
@@ -185,7 +185,34 @@ describe('the plan viewer', () => {
   });
 });
 
-// --- bad files, sent in place of the case's own
+// --- files sent in place of the case's own
+
+/** Sends `body` as the file of the case waiting for approval while `run` runs. */
+async function withFile(name: string, answer: { status?: number; body?: Buffer }, run: () => Promise<void>) {
+  await home();
+  const url = `${BASE}files/test/${encodeURIComponent(name)}.zip`;
+  await page.route(`**/api/orders/${WAITING}`, async (route) => {
+    const res = await route.fetch();
+    const json = JSON.parse(await res.text());
+    json.file.file_url = url;
+    await route.fulfill({ response: res, body: JSON.stringify(json) });
+  });
+  await opened!.context.route(url, (route) =>
+    route.fulfill({
+      status: answer.status ?? 200,
+      body: answer.body ?? Buffer.from('{}'),
+      contentType: 'application/octet-stream',
+    }),
+  );
+  try {
+    await openCase(WAITING);
+    await page.getByRole('button', { name: 'Visualizar', exact: true }).click();
+    await run();
+  } finally {
+    await page.unroute(`**/api/orders/${WAITING}`);
+    await opened!.context.unroute(url);
+  }
+}
 
 /** A ZIP of stored entries with the sizes (and checksum) the caller claims. */
 function zip(entries: { name: string; data: Buffer; size?: number; deflate?: boolean }[]): Buffer {
@@ -272,32 +299,67 @@ const BAD: [string, { status?: number; body?: Buffer; abort?: boolean }, string]
 
 describe('the plan viewer refuses bad files with a message and a way back', () => {
   for (const [what, answer, message] of BAD) {
-    it(what, async () => {
-      await home();
-      const bad = `${BASE}files/bad/${encodeURIComponent(what)}.zip`;
-      await page.route(`**/api/orders/${WAITING}`, async (route) => {
-        const res = await route.fetch();
-        const json = JSON.parse(await res.text());
-        json.file.file_url = bad;
-        await route.fulfill({ response: res, body: JSON.stringify(json) });
-      });
-      await opened!.context.route(bad, (route) =>
-        route.fulfill({
-          status: answer.status ?? 200,
-          body: answer.body ?? Buffer.from('{}'),
-          contentType: 'application/octet-stream',
-        }),
-      );
-      try {
-        await openCase(WAITING);
-        await page.getByRole('button', { name: 'Visualizar', exact: true }).click();
+    it(what, () =>
+      withFile(what, answer, async () => {
         await shownText(page, message).waitFor();
         await page.getByRole('button', { name: 'Voltar' }).click();
         await page.getByRole('tab', { name: 'Arquivo Final', selected: true }).waitFor();
-      } finally {
-        await page.unroute(`**/api/orders/${WAITING}`);
-        await opened!.context.unroute(bad);
-      }
-    });
+      }),
+    );
   }
+});
+
+/** A closed ball of 2 × rings × around triangles, wound outwards, centred at `x` on the X axis. */
+function ball(rings: number, around: number, x: number): number[][] {
+  const at = (r: number, a: number) => {
+    const polar = (Math.PI * r) / rings;
+    const turn = (2 * Math.PI * (a % around)) / around;
+    return [
+      x + 10 * Math.sin(polar) * Math.cos(turn),
+      10 * Math.sin(polar) * Math.sin(turn),
+      10 * Math.cos(polar),
+    ];
+  };
+  const triangles: number[][] = [];
+  for (let r = 0; r < rings; r++)
+    for (let a = 0; a < around; a++) {
+      triangles.push([...at(r, a), ...at(r + 1, a), ...at(r + 1, a + 1)]);
+      triangles.push([...at(r, a), ...at(r + 1, a + 1), ...at(r, a + 1)]);
+    }
+  return triangles;
+}
+
+describe('the plan viewer with big models', () => {
+  it('draws a lighter version while a finger moves them, and the whole once it rests', async () => {
+    // Two models of 120 000 triangles (6 MB each).
+    const body = zip([
+      { name: 'plano/atual.stl', data: binaryStl(ball(200, 300, -12)) },
+      { name: 'plano/planejado.stl', data: binaryStl(ball(200, 300, 12)) },
+    ]);
+    await withFile('big', { body }, async () => {
+      await firstFrame();
+      const whole = await picture();
+      assert.ok(whole.drawn > 100, `the models cover part of the canvas (${whole.drawn} of 2304)`);
+      const box = (await viewerHost().boundingBox())!;
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x + 120, y + 60, { steps: 8 });
+      // A finger held still stays on the lighter version, ready for its next move.
+      await page.waitForTimeout(1500);
+      const moving = await picture(false);
+      assert.equal(
+        await page.locator('[data-viewer-detail="full"]').count(),
+        0,
+        'a lighter version while moving',
+      );
+      assert.ok(moving.drawn > 100, 'the lighter version is drawn');
+      assert.ok(change(whole.grey, moving.grey) > 50, 'and turns with the finger');
+      await page.mouse.up();
+      const rested = await picture();
+      assert.ok(rested.drawn > 100, 'the whole models once the finger rests');
+      assert.ok(change(moving.grey, rested.grey) < 200, 'seen from where the finger left them');
+      assert.match((await viewerHost().getAttribute('aria-label')) ?? '', /atual\.stl, 120\.000 triângulos/);
+    });
+  });
 });
