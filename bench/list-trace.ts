@@ -14,8 +14,9 @@ import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS } from '../scripts/chromium.ts';
 import { hintEagerCompile } from '../scripts/compileHint.ts';
 import { findChromium, root, startService } from '../scripts/lib.ts';
-import { decode, packageOf, sourceAt, type Decoded, type SourceMap } from '../scripts/sourceMap.ts';
+import { packageOf } from '../scripts/sourceMap.ts';
 import * as probe from './probe.ts';
+import { exportWithSourceMaps, sourceNamer, type Profile } from './profiling.ts';
 
 const arg = (name: string, fallback: string) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -30,62 +31,11 @@ const list = arg('list', 'orders') === 'transations' ? 'transations' : 'orders';
 const base = `http://127.0.0.1:${port}/`;
 const dist = join(root, '.bench', 'list-trace-dist');
 const VIEWPORT = { width: 412, height: 860 };
+const source = sourceNamer(dist);
 
 function build(): void {
-  const r = spawnSync(
-    process.execPath,
-    [
-      join(root, 'node_modules', 'expo', 'bin', 'cli'),
-      'export',
-      '--platform',
-      'web',
-      '--source-maps',
-      '--output-dir',
-      dist,
-    ],
-    {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, EXPO_PUBLIC_URI_BASE: base, CI: '1', NODE_ENV: 'production' },
-    },
-  );
-  if (r.status !== 0) throw new Error(`the web build failed (exit ${r.status})`);
+  exportWithSourceMaps(dist, base);
   hintEagerCompile(dist);
-}
-
-interface ProfileNode {
-  id: number;
-  callFrame: { url: string; lineNumber: number; columnNumber: number; functionName: string };
-}
-interface Profile {
-  nodes: ProfileNode[];
-  startTime: number;
-  samples: number[];
-  timeDeltas: number[];
-}
-
-const maps = new Map<string, Decoded | null>();
-function mapOf(url: string) {
-  if (!maps.has(url)) {
-    try {
-      const map = JSON.parse(readFileSync(`${join(dist, new URL(url).pathname)}.map`, 'utf8')) as SourceMap;
-      maps.set(url, decode(map));
-    } catch {
-      maps.set(url, null);
-    }
-  }
-  return maps.get(url);
-}
-
-/** A sample's source file, or the engine's own work. */
-function source(node: ProfileNode): string {
-  const { url, lineNumber, columnNumber, functionName } = node.callFrame;
-  if (!url) return functionName.startsWith('(') ? functionName : '(engine)';
-  const m = url.startsWith(base) ? mapOf(url) : null;
-  if (!m) return `(page) ${new URL(url).pathname}`;
-  return (sourceAt(m, lineNumber, columnNumber) ?? '(bundle, unmapped)')
-    .replace(/^.*\/node_modules\//, '')
-    .replace(root + '/', '');
 }
 
 /**
