@@ -193,14 +193,10 @@ async function measureApp(context: BrowserContext, o: PlanBenchOptions, stlBytes
     await button.waitFor({ timeout: 60_000 });
     await page.evaluate(probe.resetMarks);
     await button.click();
-    await page.waitForFunction(
-      () => 'frame' in (window as unknown as { __bench: probe.Bench }).__bench.marks,
-      null,
-      { timeout: OPEN_WAIT_MS, polling: 100 },
-    );
     // Orbiting and the heap are measured once the whole model is drawn, as on the bare page.
     await page.waitForFunction(
-      () => 'detail' in (window as unknown as { __bench: probe.Bench }).__bench.marks,
+      () =>
+        ['frame', 'detail'].every((m) => m in (window as unknown as { __bench: probe.Bench }).__bench.marks),
       null,
       { timeout: OPEN_WAIT_MS, polling: 100 },
     );

@@ -3,14 +3,8 @@
 // worker, so the page's thread only hands ready buffers to WebGL.
 import { normalsOf, type Model } from './read';
 
-export interface Part {
-  triangles: number;
-  positions: Float32Array;
-  normals: Float32Array;
-  index: Uint32Array;
-  min: [number, number, number];
-  max: [number, number, number];
-}
+/** A piece of a model, or a lighter version of it: indexed triangles and their bounds. */
+export type Part = Omit<Model, 'name'>;
 
 export interface Drawable {
   name: string;
