@@ -65,41 +65,54 @@ async function textProblems(page: Page): Promise<string[]> {
       const { node, box, lines, text } = run;
       // Inside a row that scrolls sideways (the tab bar, the pager) a text may lie beyond the edge.
       let sideways = false;
-      let clip: DOMRect | undefined;
       let scrolled = false;
-      let shortened = false;
+      // The boxes around it that hide what does not fit, up to the first that scrolls (that one
+      // only moves it); one that ends its lines in an ellipsis shortens them on purpose.
+      const clips: { rect: DOMRect; ellipsis: boolean }[] = [];
       for (let e = node.parentElement; e && e !== document.body; e = e.parentElement) {
         const style = getComputedStyle(e);
         if (style.overflowX === 'auto' || style.overflowX === 'scroll') sideways = true;
         const scrolls = [style.overflowX, style.overflowY].some((o) => o === 'auto' || o === 'scroll');
         const hides = [style.overflowX, style.overflowY].some((o) => o === 'hidden' || o === 'clip');
-        if (!clip && !scrolled && hides && !scrolls) {
-          clip = e.getBoundingClientRect();
-          // The box that cuts the line is the one that ends it in an ellipsis.
-          shortened = style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none';
-        }
+        if (!scrolled && hides && !scrolls)
+          clips.push({
+            rect: e.getBoundingClientRect(),
+            ellipsis: style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none',
+          });
         scrolled ||= scrolls;
         // What a scrolling box has moved out of its view is not drawn over anything.
         if (scrolls)
           run.seen = run.seen.map((l) => within(l, e.getBoundingClientRect())).filter((l) => l !== null);
       }
-      // What is drawn of a line shortened by an ellipsis ends at its box.
-      const left = shortened && clip ? Math.max(box.left, clip.left) : box.left;
-      const right = shortened && clip ? Math.min(box.right, clip.right) : box.right;
+      let drawn = lines;
+      let cutBy: DOMRect | undefined;
+      for (const { rect, ellipsis } of clips) {
+        if (!ellipsis) {
+          if (drawn.some((l) => outside(l, rect))) cutBy = rect;
+          if (cutBy) break;
+          continue;
+        }
+        // Only its height must fit; its sides end the lines.
+        if (drawn.some((l) => l.top < rect.top - SLACK || l.bottom > rect.bottom + SLACK)) {
+          cutBy = rect;
+          break;
+        }
+        drawn = drawn.map((l) => {
+          const left = Math.max(l.left, rect.left);
+          return new DOMRect(left, l.top, Math.max(0, Math.min(l.right, rect.right) - left), l.height);
+        });
+      }
+      const left = Math.min(...drawn.map((l) => l.left));
+      const right = Math.max(...drawn.map((l) => l.right));
       if (!sideways && (left < -SLACK || right > innerWidth + SLACK)) {
         problems.push(`${label(text)} runs off the screen (${Math.round(left)} to ${Math.round(right)})`);
         continue;
       }
-      // A line cut by the nearest box that hides what does not fit (a scrolling one only moves it);
-      // a line that ends in an ellipsis is shortened on purpose: only its height must fit.
-      const cut = (l: DOMRect) =>
-        shortened ? l.top < clip!.top - SLACK || l.bottom > clip!.bottom + SLACK : outside(l, clip!);
-      if (clip && lines.some(cut)) {
+      if (cutBy)
         problems.push(
           `${label(text)} is cut: drawn ${Math.round(box.width)}×${Math.round(box.height)} in a box of ` +
-            `${Math.round(clip.width)}×${Math.round(clip.height)}`,
+            `${Math.round(cutBy.width)}×${Math.round(cutBy.height)}`,
         );
-      }
     }
     // Texts drawn over each other, line by line.
     for (let i = 0; i < runs.length; i++) {

@@ -10,8 +10,7 @@ export function HeaderTitle({ title, subtitle }: { title: string; subtitle?: str
   return (
     <Appbar.Content
       title={
-        // As wide as the bar leaves it, so a title too long for it ends in an ellipsis.
-        <View style={styles.lines}>
+        <View>
           {/* The screen's heading, as Paper's own title text is. */}
           <Text accessibilityRole="header" style={[textStyles.headline6, styles.onBar]} numberOfLines={1}>
             {title}
@@ -28,7 +27,6 @@ export function HeaderTitle({ title, subtitle }: { title: string; subtitle?: str
 }
 
 const styles = StyleSheet.create({
-  lines: { alignSelf: 'stretch' },
   onBar: { color: '#FFFFFF' },
   subtitle: { fontSize: 15 },
 });

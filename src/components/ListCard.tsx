@@ -120,6 +120,5 @@ export const rowText = StyleSheet.create({
   size15: { fontSize: 15 },
   secondary: { color: 'rgba(0,0,0,0.6)' },
   dateRow: { flexDirection: 'row', alignItems: 'center', height: LINE.text },
-  // A long date line (a search row's date and status) ends in an ellipsis, never cut.
-  date: { color: '#000000', flexShrink: 1 },
+  date: { color: '#000000' },
 });
