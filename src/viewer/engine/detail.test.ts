@@ -93,9 +93,18 @@ describe('lighter versions of a model', () => {
     const light = simplify(model, target);
     expect(light.triangles).toBeGreaterThan(target / 2);
     expect(light.triangles).toBeLessThan(target * 2);
+    const at = (v: number) => Array.from(light.positions.subarray(v * 3, v * 3 + 3));
     for (let t = 0; t < light.index.length; t += 3) {
       const [a, b, c] = light.index.subarray(t, t + 3);
       expect(new Set([a, b, c]).size).toBe(3);
+      // None turned over: each still faces out of the ball.
+      const [p, q, r] = [at(a), at(b), at(c)];
+      const u = [q[0] - p[0], q[1] - p[1], q[2] - p[2]];
+      const w = [r[0] - p[0], r[1] - p[1], r[2] - p[2]];
+      const n = [u[1] * w[2] - u[2] * w[1], u[2] * w[0] - u[0] * w[2], u[0] * w[1] - u[1] * w[0]];
+      expect(
+        n[0] * (p[0] + q[0] + r[0]) + n[1] * (p[1] + q[1] + r[1]) + n[2] * (p[2] + q[2] + r[2]),
+      ).toBeGreaterThan(0);
     }
     // Still the ball: every vertex near its surface, every normal of unit length facing out.
     for (let v = 0; v < light.positions.length / 3; v++) {
@@ -105,6 +114,24 @@ describe('lighter versions of a model', () => {
       const [nx, ny, nz] = light.normals.subarray(v * 3, v * 3 + 3);
       expect(Math.hypot(nx, ny, nz)).toBeCloseTo(1, 3);
       expect(nx * x + ny * y + nz * z).toBeGreaterThan(0);
+    }
+  });
+
+  it('turns hardly a triangle over, from the finest version down to the lightest', () => {
+    // Each lighter version is made from the one before: a dense ball shows every fold.
+    for (const level of drawable(ball(200, 300)).levels) {
+      const at = (v: number) => Array.from(level.positions.subarray(v * 3, v * 3 + 3));
+      let over = 0;
+      for (let t = 0; t < level.index.length; t += 3) {
+        const [p, q, r] = Array.from(level.index.subarray(t, t + 3), at);
+        const u = [q[0] - p[0], q[1] - p[1], q[2] - p[2]];
+        const w = [r[0] - p[0], r[1] - p[1], r[2] - p[2]];
+        const n = [u[1] * w[2] - u[2] * w[1], u[2] * w[0] - u[0] * w[2], u[0] * w[1] - u[1] * w[0]];
+        if (n[0] * (p[0] + q[0] + r[0]) + n[1] * (p[1] + q[1] + r[1]) + n[2] * (p[2] + q[2] + r[2]) <= 0)
+          over++;
+      }
+      // A few slivers by the poles may lean in; a turned-over patch is a dark speck on screen.
+      expect(over).toBeLessThan(level.triangles / 100);
     }
   });
 

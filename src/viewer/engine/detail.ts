@@ -116,6 +116,23 @@ export function cluster(
     sums[c * 4 + 2] += positions[v * 3 + 2];
     sums[c * 4 + 3]++;
   }
+  const p = new Float32Array(found * 3);
+  for (let c = 0; c < found; c++) {
+    const n = sums[c * 4 + 3];
+    p[c * 3] = sums[c * 4] / n;
+    p[c * 3 + 1] = sums[c * 4 + 1] / n;
+    p[c * 3 + 2] = sums[c * 4 + 2] / n;
+  }
+  // A triangle whose corners moved so far that it turned over would show as a dark speck.
+  const facing = (pos: Float32Array, a: number, b: number, c: number) => {
+    const ux = pos[b] - pos[a];
+    const uy = pos[b + 1] - pos[a + 1];
+    const uz = pos[b + 2] - pos[a + 2];
+    const vx = pos[c] - pos[a];
+    const vy = pos[c + 1] - pos[a + 1];
+    const vz = pos[c + 2] - pos[a + 2];
+    return [uy * vz - uz * vy, uz * vx - ux * vz, ux * vy - uy * vx];
+  };
   const kept = new Uint32Array(index.length);
   let k = 0;
   for (let t = 0; t < index.length; t += 3) {
@@ -123,16 +140,12 @@ export function cluster(
     const b = cellOf[index[t + 1]];
     const c = cellOf[index[t + 2]];
     if (a === b || b === c || a === c) continue;
+    const was = facing(positions, index[t] * 3, index[t + 1] * 3, index[t + 2] * 3);
+    const now = facing(p, a * 3, b * 3, c * 3);
+    if (was[0] * now[0] + was[1] * now[1] + was[2] * now[2] <= 0) continue;
     kept[k++] = a;
     kept[k++] = b;
     kept[k++] = c;
-  }
-  const p = new Float32Array(found * 3);
-  for (let c = 0; c < found; c++) {
-    const n = sums[c * 4 + 3];
-    p[c * 3] = sums[c * 4] / n;
-    p[c * 3 + 1] = sums[c * 4 + 1] / n;
-    p[c * 3 + 2] = sums[c * 4 + 2] / n;
   }
   const i = kept.slice(0, k);
   return {
