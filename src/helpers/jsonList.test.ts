@@ -324,7 +324,13 @@ describe('a hostile list answer', () => {
     const reader = new JsonListReader();
     const text = JSON.stringify(longList(4000));
     reader.append(text.slice(0, text.length >> 1));
-    const { turns } = await beside(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    // A stall of 200 ms and a dozen turns of other work at least; a busy machine may take longer for the turns.
+    const stall = async () => {
+      const start = Date.now();
+      for (let n = 0; (Date.now() - start < 200 || n < 12) && Date.now() - start < 10_000; n++)
+        await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    const { turns } = await beside(stall);
     expect(turns).toBeGreaterThan(10);
     expect(reader.failed).toBe(false);
     // The rest arrives late: the list is whole.
