@@ -6,7 +6,7 @@
 //   node bench/case-trace.ts [--rate 4] [--runs 3] [--port 18768] [--cases 10000]
 //                            [--messages 1000] [--history 200] [--task-ms 50] [--no-build] [--plain]
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -14,8 +14,8 @@ import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS } from '../scripts/chromium.ts';
 import { hintEagerCompile } from '../scripts/compileHint.ts';
 import { buildViewer, findChromium, root, startService } from '../scripts/lib.ts';
-import { decode, sourceAt, type Decoded, type SourceMap } from '../scripts/sourceMap.ts';
 import * as probe from './probe.ts';
+import { exportWithSourceMaps, sourceNamer, type Profile } from './profiling.ts';
 
 const arg = (name: string, fallback: string) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -32,57 +32,13 @@ const taskMs = Number(arg('task-ms', '50'));
 const plain = process.argv.includes('--plain');
 
 function build(): void {
-  const r = spawnSync(
-    process.execPath,
-    [
-      join(root, 'node_modules', 'expo', 'bin', 'cli'),
-      'export',
-      '--platform',
-      'web',
-      '--source-maps',
-      '--output-dir',
-      dist,
-    ],
-    {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, EXPO_PUBLIC_URI_BASE: base, CI: '1', NODE_ENV: 'production' },
-    },
-  );
-  if (r.status !== 0) throw new Error(`the web build failed (exit ${r.status})`);
+  exportWithSourceMaps(dist, base);
   buildViewer(dist);
   // As every build of the app is finished (scripts/lib.ts).
   hintEagerCompile(dist);
 }
 
-interface ProfileNode {
-  id: number;
-  children?: number[];
-  callFrame: { url: string; lineNumber: number; columnNumber: number; functionName: string };
-}
-interface Profile {
-  startTime: number;
-  nodes: ProfileNode[];
-  samples: number[];
-  timeDeltas: number[];
-}
-
-const maps = new Map<string, Decoded | null>();
-function sourceOf(node: ProfileNode): string {
-  const { url, lineNumber, columnNumber, functionName } = node.callFrame;
-  if (!url) return functionName.startsWith('(') ? functionName : '(engine)';
-  if (!maps.has(url)) {
-    try {
-      const map = JSON.parse(readFileSync(join(dist, new URL(url).pathname) + '.map', 'utf8')) as SourceMap;
-      maps.set(url, decode(map));
-    } catch {
-      maps.set(url, null);
-    }
-  }
-  const m = maps.get(url);
-  const source = m ? (sourceAt(m, lineNumber, columnNumber) ?? '(unmapped)') : new URL(url).pathname;
-  return source.replace(/^.*\/node_modules\//, '').replace(root + '/', '');
-}
+const sourceOf = sourceNamer(dist);
 
 const STEPS = [
   { name: 'open', tap: '[data-testid="BENCH-BIG"]', content: '[data-testid="order-scene-details"]' },

@@ -14,6 +14,7 @@ import { finishWebScripts } from '../scripts/compileHint.ts';
 import { findChromium, root, startService } from '../scripts/lib.ts';
 import { decode, packageOf, sourceAt, type Decoded, type SourceMap } from '../scripts/sourceMap.ts';
 import { DevTools } from './devtools.ts';
+import { exportWithSourceMaps, type Profile, type ProfileNode } from './profiling.ts';
 import { startPage } from './startPage.ts';
 
 const arg = (name: string, fallback: string) => {
@@ -33,36 +34,9 @@ const dist = arg('dist', join(root, '.bench', 'trace-dist'));
 const plain = process.argv.includes('--plain');
 
 function build(): void {
-  const r = spawnSync(
-    process.execPath,
-    [
-      join(root, 'node_modules', 'expo', 'bin', 'cli'),
-      'export',
-      '--platform',
-      'web',
-      '--source-maps',
-      '--output-dir',
-      dist,
-    ],
-    {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, EXPO_PUBLIC_URI_BASE: base, CI: '1', NODE_ENV: 'production' },
-    },
-  );
-  if (r.status !== 0) throw new Error(`the web build failed (exit ${r.status})`);
+  exportWithSourceMaps(dist, base);
   // As every build of the app is finished (scripts/lib.ts); --no-hint profiles it without.
   if (!process.argv.includes('--no-hint')) finishWebScripts(dist);
-}
-
-interface ProfileNode {
-  id: number;
-  callFrame: { url: string; lineNumber: number; columnNumber: number; functionName: string };
-}
-interface Profile {
-  nodes: ProfileNode[];
-  samples: number[];
-  timeDeltas: number[];
 }
 
 const maps = new Map<string, Decoded | null>();
