@@ -330,8 +330,9 @@ const ordersList: Subject = {
   instead: {
     // A list element is shown as received: the wrong-typed reference is blank, the rest stays.
     'wrong type in one field': async (page) => {
+      // The refresh keeps the last list until the new one is drawn: wait for the new one.
+      await row(page, FIRST_CASE).waitFor({ state: 'detached' });
       await row(page, 'ZQ-2026-0420').waitFor();
-      assert.equal(await row(page, FIRST_CASE).count(), 0);
       await absent(page, 'Nenhum caso encontrado', 'one odd element');
     },
     // A valid array of elements without the list's keys: blank cards, and a working screen.
