@@ -341,3 +341,92 @@ describe('clients that stop reading a long answer', () => {
       }
     });
 });
+
+describe('a reader that stops until the socket buffers are full, then reads on', () => {
+  let wide: Running;
+  let ana: string;
+  let thread = 0;
+
+  before(async () => {
+    wide = await start({ timeouts: TIMEOUTS, logError: (m) => failures.push(m) });
+    // Some 12 MB of short messages whose every character takes three bytes in UTF-8: past what
+    // the system's buffers hold, written as many pieces shorter than a socket's buffer.
+    const { store } = wide.service;
+    const row = store.caseByReference(1, 'ZQ-2026-0412');
+    assert.ok(row);
+    const text = '歯列矯正の経過は順調です。'.repeat(30);
+    store.transaction(() => {
+      for (let i = 0; i < 10_000; i++)
+        store.insertMessage({
+          case_id: row.id,
+          message: text,
+          username: 'Ana',
+          created_at: 0,
+          updated_at: 0,
+        });
+    });
+    ana = await login(wide.port, ANA);
+    thread = (await request(wide.port, 'GET', '/api/orders/ZQ-2026-0412', { token: ana })).json.messages
+      .length;
+  });
+  after(() => wide.close());
+
+  /** Resolves once the service's side of the connection holds bytes that stopped moving. */
+  async function parked(socket: net.Socket): Promise<void> {
+    const deadline = Date.now() + 20_000;
+    let seen = -1;
+    let since = Date.now();
+    for (;;) {
+      const sent = socket.writableLength > 0 ? socket.bytesWritten : -1;
+      if (sent !== seen) [seen, since] = [sent, Date.now()];
+      else if (sent !== -1 && Date.now() - since >= 300) return;
+      if (Date.now() > deadline) assert.fail('the answer never filled the socket buffers');
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+
+  it('gets the whole list, to its chunked end', async () => {
+    const serverSide = new Promise<net.Socket>((resolve) => wide.service.server.once('connection', resolve));
+    const got = await new Promise<{ whole: boolean; text: string }>((resolve, reject) => {
+      const req = http.get(
+        {
+          host: '127.0.0.1',
+          port: wide.port,
+          path: '/api/orders',
+          agent: false,
+          headers: { authorization: `Bearer ${ana}` },
+        },
+        (res) => {
+          res.pause();
+          const parts: Buffer[] = [];
+          let silent: NodeJS.Timeout | undefined;
+          // Nothing more for this long once reading goes on: the answer stopped short of its end.
+          const quiet = () => {
+            clearTimeout(silent);
+            silent = setTimeout(() => {
+              res.destroy();
+              resolve({ whole: false, text: Buffer.concat(parts).toString() });
+            }, 5000);
+          };
+          res.on('data', (c: Buffer) => {
+            parts.push(c);
+            quiet();
+          });
+          res.on('end', () => {
+            clearTimeout(silent);
+            resolve({ whole: res.complete, text: Buffer.concat(parts).toString() });
+          });
+          res.on('error', reject);
+          void serverSide.then(parked).then(() => {
+            quiet();
+            res.resume();
+          }, reject);
+        },
+      );
+      req.on('error', reject);
+    });
+    assert.ok(got.whole, `the answer stopped after ${got.text.length} characters, before its end`);
+    const list = JSON.parse(got.text) as { reference: string; messages: unknown[] }[];
+    assert.equal(list.find((c) => c.reference === 'ZQ-2026-0412')?.messages.length, thread);
+  });
+});

@@ -75,7 +75,7 @@ export async function sendJsonChunks(
     const part = Buffer.from(chunk, 'utf8');
     sliceBytes += part.length;
     if (sending) {
-      if (!res.write(part)) await drained(res);
+      await written(res, part);
     } else {
       parts.push(part);
       length += part.length;
@@ -106,19 +106,35 @@ async function writeAll(res: ServerResponse, parts: Buffer[]): Promise<void> {
     if (res.destroyed) return;
     const part = parts[i] as Buffer;
     parts[i] = EMPTY; // what is written is not kept
-    if (!res.write(part)) await drained(res);
+    await written(res, part);
   }
 }
 
 const EMPTY = Buffer.alloc(0);
 
-function drained(res: ServerResponse): Promise<void> {
+/**
+ * Writes `part` and, when the answer reports itself full, waits until the part has gone to the
+ * system (or the connection is gone). Parts go as bytes: the answer counts a text in bytes and
+ * its socket in characters, so with a text the answer could report itself full while the
+ * socket never would, and no 'drain' would ever come. The write's own callback settles the
+ * wait as well, so it never rests on 'drain' alone.
+ */
+function written(res: ServerResponse, part: Buffer): Promise<void> | undefined {
+  let gone = false;
+  let settle: (() => void) | undefined;
+  const room = res.write(part, () => {
+    gone = true;
+    settle?.();
+  });
+  if (room || gone) return undefined;
   return new Promise<void>((resolve) => {
     const done = (): void => {
+      settle = undefined;
       res.off('drain', done);
       res.off('close', done);
       resolve();
     };
+    settle = done;
     res.on('drain', done);
     res.on('close', done);
   });
