@@ -136,6 +136,19 @@ describe('misbehaving connections', () => {
   });
 });
 
+/** A GET of `path` on a connection of its own. */
+function get(
+  port: number,
+  path: string,
+  token: string,
+  answer: (res: http.IncomingMessage) => void,
+): http.ClientRequest {
+  return http.get(
+    { host: '127.0.0.1', port, path, agent: false, headers: { authorization: `Bearer ${token}` } },
+    answer,
+  );
+}
+
 async function until(check: () => boolean | Promise<boolean>): Promise<void> {
   const deadline = Date.now() + 10_000;
   while (!(await check())) {
@@ -224,30 +237,21 @@ describe('clients that stop reading a long answer', () => {
 
   it('gives a reader that pauses (less than the stall time) the whole answer, to its chunked end', async () => {
     const got = await new Promise<{ complete: boolean; bytes: number; last: string }>((resolve, reject) => {
-      const req = http.get(
-        {
-          host: '127.0.0.1',
-          port: heavy.port,
-          path: '/api/orders',
-          agent: false,
-          headers: { authorization: `Bearer ${ana}` },
-        },
-        (res) => {
-          let bytes = 0;
-          let last = '';
-          let nextPause = 10e6;
-          res.on('data', (c: Buffer) => {
-            bytes += c.length;
-            last = c.toString('latin1', c.length - 1);
-            if (bytes < nextPause) return;
-            nextPause += 10e6;
-            res.pause();
-            setTimeout(() => res.resume(), STALL_MS * 0.6);
-          });
-          res.on('end', () => resolve({ complete: res.complete, bytes, last }));
-          res.on('error', reject);
-        },
-      );
+      const req = get(heavy.port, '/api/orders', ana, (res) => {
+        let bytes = 0;
+        let last = '';
+        let nextPause = 10e6;
+        res.on('data', (c: Buffer) => {
+          bytes += c.length;
+          last = c.toString('latin1', c.length - 1);
+          if (bytes < nextPause) return;
+          nextPause += 10e6;
+          res.pause();
+          setTimeout(() => res.resume(), STALL_MS * 0.6);
+        });
+        res.on('end', () => resolve({ complete: res.complete, bytes, last }));
+        res.on('error', reject);
+      });
       req.on('error', reject);
     });
     assert.ok(got.complete, 'the answer ended before its last chunk');
@@ -287,23 +291,14 @@ describe('clients that stop reading a long answer', () => {
   /** The status, the body and whether the answer reached its end, however it ended. */
   function ending(path: string, token: string) {
     return new Promise<{ status: number; whole: boolean; text: string }>((resolve, reject) => {
-      const req = http.get(
-        {
-          host: '127.0.0.1',
-          port: heavy.port,
-          path,
-          agent: false,
-          headers: { authorization: `Bearer ${token}` },
-        },
-        (res) => {
-          const status = res.statusCode ?? 0;
-          const parts: Buffer[] = [];
-          res.on('data', (c: Buffer) => parts.push(c));
-          const done = () => resolve({ status, whole: res.complete, text: Buffer.concat(parts).toString() });
-          res.on('end', done);
-          res.on('error', done);
-        },
-      );
+      const req = get(heavy.port, path, token, (res) => {
+        const status = res.statusCode ?? 0;
+        const parts: Buffer[] = [];
+        res.on('data', (c: Buffer) => parts.push(c));
+        const done = () => resolve({ status, whole: res.complete, text: Buffer.concat(parts).toString() });
+        res.on('end', done);
+        res.on('error', done);
+      });
       req.on('error', reject);
     });
   }
@@ -388,41 +383,32 @@ describe('a reader that stops until the socket buffers are full, then reads on',
   it('gets the whole list, to its chunked end', async () => {
     const serverSide = new Promise<net.Socket>((resolve) => wide.service.server.once('connection', resolve));
     const got = await new Promise<{ whole: boolean; text: string }>((resolve, reject) => {
-      const req = http.get(
-        {
-          host: '127.0.0.1',
-          port: wide.port,
-          path: '/api/orders',
-          agent: false,
-          headers: { authorization: `Bearer ${ana}` },
-        },
-        (res) => {
-          res.pause();
-          const parts: Buffer[] = [];
-          let silent: NodeJS.Timeout | undefined;
-          // Nothing more for this long once reading goes on: the answer stopped short of its end.
-          const quiet = () => {
-            clearTimeout(silent);
-            silent = setTimeout(() => {
-              res.destroy();
-              resolve({ whole: false, text: Buffer.concat(parts).toString() });
-            }, 5000);
-          };
-          res.on('data', (c: Buffer) => {
-            parts.push(c);
-            quiet();
-          });
-          res.on('end', () => {
-            clearTimeout(silent);
-            resolve({ whole: res.complete, text: Buffer.concat(parts).toString() });
-          });
-          res.on('error', reject);
-          void serverSide.then(parked).then(() => {
-            quiet();
-            res.resume();
-          }, reject);
-        },
-      );
+      const req = get(wide.port, '/api/orders', ana, (res) => {
+        res.pause();
+        const parts: Buffer[] = [];
+        let silent: NodeJS.Timeout | undefined;
+        // Nothing more for this long once reading goes on: the answer stopped short of its end.
+        const quiet = () => {
+          clearTimeout(silent);
+          silent = setTimeout(() => {
+            res.destroy();
+            resolve({ whole: false, text: Buffer.concat(parts).toString() });
+          }, 5000);
+        };
+        res.on('data', (c: Buffer) => {
+          parts.push(c);
+          quiet();
+        });
+        res.on('end', () => {
+          clearTimeout(silent);
+          resolve({ whole: res.complete, text: Buffer.concat(parts).toString() });
+        });
+        res.on('error', reject);
+        void serverSide.then(parked).then(() => {
+          quiet();
+          res.resume();
+        }, reject);
+      });
       req.on('error', reject);
     });
     assert.ok(got.whole, `the answer stopped after ${got.text.length} characters, before its end`);
