@@ -41,8 +41,83 @@ const FIRST_FRAME_EVENT = 'quillmarsh-viewer-frame';
 const DETAIL_EVENT = 'quillmarsh-viewer-detail';
 const CASE = 'BENCH-PLAN';
 const VIEWPORT = { width: 412, height: 860 };
-const OPEN_WAIT_MS = 180_000;
 const ORBIT_MS = 3000;
+/**
+ * How long each step of a run may take before the run counts as stuck: far past what it takes
+ * on a busy machine, so a run that gets there is one that would never end.
+ */
+const STEP_MS = {
+  load: 60_000,
+  open: 90_000,
+  read: 10_000,
+  heap: 30_000,
+  orbit: ORBIT_MS + 30_000,
+  close: 15_000,
+} as const;
+type StepName = keyof typeof STEP_MS;
+
+/** A run that stopped at one of its steps: counted and said, the next run goes on. */
+class Stuck extends Error {}
+
+/**
+ * The steps of one opening, each bounded in time and said with how long it took; a crash of the
+ * page's renderer ends the step under way at once.
+ */
+class Steps {
+  private readonly took: string[] = [];
+  private readonly crashed: Promise<never>;
+  private readonly who: string;
+  private readonly page: Page;
+
+  constructor(who: string, page: Page) {
+    this.who = who;
+    this.page = page;
+    this.crashed = new Promise<never>((_, reject) =>
+      page.once('crash', () => reject(new Stuck(`${who}: the page's renderer crashed`))),
+    );
+    this.crashed.catch(() => undefined);
+  }
+
+  async run<T>(name: StepName, what: string, work: () => Promise<T>): Promise<T> {
+    const started = Date.now();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('late')), STEP_MS[name]);
+    });
+    try {
+      return await Promise.race([work(), late, this.crashed]);
+    } catch (e) {
+      if (e instanceof Stuck) throw e;
+      const ms = Date.now() - started;
+      const why =
+        e instanceof Error && e.message === 'late' ? `not done in ${STEP_MS[name] / 1000} s` : String(e);
+      throw new Stuck(
+        `${this.who}: ${what} — ${why} after ${(ms / 1000).toFixed(1)} s (${await this.state()})`,
+      );
+    } finally {
+      clearTimeout(timer);
+      this.took.push(`${what} ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    }
+  }
+
+  /** What the page shows, for the note of a stuck run. */
+  private async state(): Promise<string> {
+    const look = this.page
+      .evaluate(() => {
+        const viewer = document.querySelector<HTMLElement>('[data-viewer-state], [data-viewer-detail]');
+        const marks = (window as unknown as { __bench?: probe.Bench }).__bench?.marks ?? {};
+        const text = (document.body?.innerText ?? '').replace(/\s+/g, ' ').slice(0, 160);
+        return `marks ${Object.keys(marks).join(',') || 'none'}; viewer ${viewer?.dataset.viewerState ?? '-'}/${viewer?.dataset.viewerDetail ?? '-'}; text "${text}"`;
+      })
+      .catch((e: unknown) => `page unreadable: ${String(e).split('\n')[0]}`);
+    const late = new Promise<string>((done) => setTimeout(() => done('page did not answer'), 5000));
+    return Promise.race([look, late]);
+  }
+
+  said(): string {
+    return `${this.who}: ${this.took.join(', ')}`;
+  }
+}
 
 interface Opened {
   open: number;
@@ -85,6 +160,8 @@ function recordFrames(ms: number): Promise<number[]> {
 /** One finger (the mouse) circling over the middle of the model for `ms`, as an orbit does. */
 async function orbit(page: Page, ms: number): Promise<number> {
   const frames = page.evaluate(recordFrames, ms);
+  // Left unread when a move fails: its end is not to end the bench.
+  frames.catch(() => undefined);
   const cx = VIEWPORT.width / 2;
   const cy = VIEWPORT.height / 2;
   await page.mouse.move(cx + 80, cy);
@@ -113,10 +190,20 @@ async function heapAfterGc(page: Page, browser: Browser): Promise<number> {
   const b = await browser.newBrowserCDPSession();
   try {
     for (const w of (await b.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'worker')) {
-      const { sessionId } = await b.send('Target.attachToTarget', { targetId: w.targetId, flatten: false });
-      await workerCall(b, sessionId, 'HeapProfiler.collectGarbage');
-      total += usage((await workerCall(b, sessionId, 'Runtime.getHeapUsage')) as { usedSize: number });
-      await b.send('Target.detachFromTarget', { sessionId });
+      let sessionId: string;
+      try {
+        ({ sessionId } = await b.send('Target.attachToTarget', { targetId: w.targetId, flatten: false }));
+      } catch {
+        continue; // ended since it was listed
+      }
+      try {
+        await workerCall(b, sessionId, 'HeapProfiler.collectGarbage');
+        total += usage((await workerCall(b, sessionId, 'Runtime.getHeapUsage')) as { usedSize: number });
+      } catch (e) {
+        // A worker that ends while asked never answers: what it held has gone with it.
+        console.warn(`  a worker's heap not read: ${e instanceof Error ? e.message : String(e)}`);
+      }
+      await b.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
     }
   } finally {
     await b.detach();
@@ -126,14 +213,21 @@ async function heapAfterGc(page: Page, browser: Browser): Promise<number> {
 
 let messageId = 0;
 
-/** A DevTools command to a worker, through the browser's session. */
+const WORKER_CALL_MS = 5000;
+
+/** A DevTools command to a worker, through the browser's session; one unanswered in time fails. */
 function workerCall(b: CDPSession, sessionId: string, method: string): Promise<unknown> {
   const id = ++messageId;
   return new Promise((resolve, reject) => {
+    const late = setTimeout(() => {
+      b.off('Target.receivedMessageFromTarget', on);
+      reject(new Error(`${method} unanswered in ${WORKER_CALL_MS / 1000} s`));
+    }, WORKER_CALL_MS);
     const on = (e: { sessionId: string; message: string }) => {
       if (e.sessionId !== sessionId) return;
       const m = JSON.parse(e.message) as { id?: number; result?: unknown; error?: { message: string } };
       if (m.id !== id) return;
+      clearTimeout(late);
       b.off('Target.receivedMessageFromTarget', on);
       if (m.error) reject(new Error(m.error.message));
       else resolve(m.result);
@@ -156,62 +250,104 @@ async function freshPage(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-async function measureBare(context: BrowserContext, o: PlanBenchOptions, fileUrl: string): Promise<Opened> {
+async function measureBare(
+  context: BrowserContext,
+  o: PlanBenchOptions,
+  fileUrl: string,
+  who: string,
+): Promise<Opened> {
   const page = await freshPage(context);
+  const step = new Steps(who, page);
   try {
-    await page.goto(new URL(`plan-baseline.html#url=${encodeURIComponent(fileUrl)}`, o.base).href);
-    await page.getByRole('button', { name: 'Visualizar' }).click();
-    await page.waitForFunction(
-      () => {
-        const p = (window as unknown as PlanWindow).__plan;
-        return p.drawn !== undefined || p.failure !== undefined;
-      },
-      null,
-      { timeout: OPEN_WAIT_MS, polling: 100 },
+    await step.run('load', 'page load', async () => {
+      await page.goto(new URL(`plan-baseline.html#url=${encodeURIComponent(fileUrl)}`, o.base).href);
+      await page.getByRole('button', { name: 'Visualizar' }).waitFor();
+    });
+    await step.run('load', 'tap', () => page.getByRole('button', { name: 'Visualizar' }).click());
+    await step.run('open', 'first frame', () =>
+      page.waitForFunction(
+        () => {
+          const p = (window as unknown as PlanWindow).__plan;
+          return p.drawn !== undefined || p.failure !== undefined;
+        },
+        null,
+        { timeout: 0, polling: 100 },
+      ),
     );
-    const plan = await page.evaluate(() => (window as unknown as PlanWindow).__plan);
-    if (plan.failure) throw new Error(`the bare page failed: ${plan.failure}`);
-    // From the finger going down, as for the app.
-    const tapped = (await page.evaluate(probe.readMarks)).press ?? plan.tapped ?? NaN;
-    const drawn = plan.drawn ?? NaN;
-    const longTask = await page.evaluate(probe.longestTask, [tapped, drawn] as [number, number]);
-    const heap = (await heapAfterGc(page, o.browser)) / plan.stlBytes;
-    const slow = await orbit(page, ORBIT_MS);
+    const { plan, tapped, drawn, longTask } = await step.run('read', 'figures', async () => {
+      const plan = await page.evaluate(() => (window as unknown as PlanWindow).__plan);
+      if (plan.failure) throw new Error(`the bare page failed: ${plan.failure}`);
+      // From the finger going down, as for the app.
+      const tapped = (await page.evaluate(probe.readMarks)).press ?? plan.tapped ?? NaN;
+      const drawn = plan.drawn ?? NaN;
+      const longTask = await page.evaluate(probe.longestTask, [tapped, drawn] as [number, number]);
+      return { plan, tapped, drawn, longTask };
+    });
+    const heap = (await step.run('heap', 'heap', () => heapAfterGc(page, o.browser))) / plan.stlBytes;
+    const slow = await step.run('orbit', 'orbit', () => orbit(page, ORBIT_MS));
     const open = drawn - tapped;
     return { open, detail: open, longTask, longTaskToDetail: longTask, slow, heap, stlBytes: plan.stlBytes };
   } finally {
-    await page.close();
+    await closePage(page, step);
   }
 }
 
-async function measureApp(context: BrowserContext, o: PlanBenchOptions, stlBytes: number): Promise<Opened> {
+async function measureApp(
+  context: BrowserContext,
+  o: PlanBenchOptions,
+  stlBytes: number,
+  who: string,
+): Promise<Opened> {
   const page = await freshPage(context);
+  const step = new Steps(who, page);
   try {
-    await page.goto(new URL(`caso/${CASE}`, o.base).href);
-    await page.getByRole('tab', { name: 'Arquivo Final' }).click();
     const button = page.getByRole('button', { name: 'Visualizar' });
-    await button.waitFor({ timeout: 60_000 });
-    await page.evaluate(probe.resetMarks);
-    await button.click();
+    await step.run('load', 'page load', async () => {
+      await page.goto(new URL(`caso/${CASE}`, o.base).href);
+      await page.getByRole('tab', { name: 'Arquivo Final' }).click();
+      await button.waitFor();
+    });
+    await step.run('load', 'tap', async () => {
+      await page.evaluate(probe.resetMarks);
+      await button.click();
+    });
     // Orbiting and the heap are measured once the whole model is drawn, as on the bare page.
-    await page.waitForFunction(
-      () =>
-        ['frame', 'detail'].every((m) => m in (window as unknown as { __bench: probe.Bench }).__bench.marks),
-      null,
-      { timeout: OPEN_WAIT_MS, polling: 100 },
+    const benchMark = (name: string) => () =>
+      page.waitForFunction((m) => m in (window as unknown as { __bench: probe.Bench }).__bench.marks, name, {
+        timeout: 0,
+        polling: 100,
+      });
+    await step.run('open', 'first frame', benchMark('frame'));
+    await step.run('open', 'full detail', benchMark('detail'));
+    const { tapped, drawn, whole, longTask, longTaskToDetail } = await step.run(
+      'read',
+      'figures',
+      async () => {
+        const marks = await page.evaluate(probe.readMarks);
+        const tapped = marks.press ?? NaN;
+        const drawn = marks.frame ?? NaN;
+        const whole = marks.detail ?? NaN;
+        const longTask = await page.evaluate(probe.longestTask, [tapped, drawn] as [number, number]);
+        const longTaskToDetail = await page.evaluate(probe.longestTask, [tapped, whole] as [number, number]);
+        return { tapped, drawn, whole, longTask, longTaskToDetail };
+      },
     );
-    const marks = await page.evaluate(probe.readMarks);
-    const tapped = marks.press ?? NaN;
-    const drawn = marks.frame ?? NaN;
-    const whole = marks.detail ?? NaN;
-    const longTask = await page.evaluate(probe.longestTask, [tapped, drawn] as [number, number]);
-    const longTaskToDetail = await page.evaluate(probe.longestTask, [tapped, whole] as [number, number]);
-    const heap = (await heapAfterGc(page, o.browser)) / stlBytes;
-    const slow = await orbit(page, ORBIT_MS);
+    const heap = (await step.run('heap', 'heap', () => heapAfterGc(page, o.browser))) / stlBytes;
+    const slow = await step.run('orbit', 'orbit', () => orbit(page, ORBIT_MS));
     return { open: drawn - tapped, detail: whole - tapped, longTask, longTaskToDetail, slow, heap, stlBytes };
   } finally {
-    await page.close();
+    await closePage(page, step);
   }
+}
+
+/** Closes a page, bounded too; the steps it took are said either way. */
+async function closePage(page: Page, step: Steps): Promise<void> {
+  try {
+    await step.run('close', 'close', () => page.close());
+  } catch (e) {
+    console.warn(`  ${e instanceof Error ? e.message : String(e)}`);
+  }
+  console.log(`  ${step.said()}`);
 }
 
 async function signIn(context: BrowserContext, base: string): Promise<void> {
@@ -261,7 +397,7 @@ async function writeBarePage(dist: string): Promise<void> {
   );
 }
 
-function figures(runs: { bare: Opened; app: Opened }[], label: string): Figure[] {
+function figures(runs: { bare: Opened; app: Opened }[], stuck: string[], label: string): Figure[] {
   const app = (f: (r: Opened) => number) => runs.map((r) => f(r.app));
   const bare = (f: (r: Opened) => number) => runs.map((r) => f(r.bare));
   return [
@@ -309,6 +445,13 @@ function figures(runs: { bare: Opened; app: Opened }[], label: string): Figure[]
       target: { max: 2.5, of: 'app' },
       note: 'page and workers after a collection, array buffers included',
     },
+    {
+      key: 'plan.stuck',
+      label: `plan viewer (${label}): runs that stopped at a step (stuck or failed), counted and left out`,
+      unit: 'count',
+      app: [stuck.length],
+      ...(stuck.length > 0 ? { note: stuck.join('; ') } : {}),
+    },
   ];
 }
 
@@ -324,6 +467,7 @@ export async function planFigures(o: PlanBenchOptions): Promise<Figure[]> {
   // The build served with the bare page beside it, leaving the build measured for its size as it is.
   const served = join(dataDir, 'dist');
   const runs: { bare: Opened; app: Opened }[] = [];
+  const stuck: string[] = [];
   let service: Awaited<ReturnType<typeof startService>> | undefined;
   let context: BrowserContext | undefined;
   try {
@@ -352,9 +496,18 @@ export async function planFigures(o: PlanBenchOptions): Promise<Figure[]> {
     context = await o.browser.newContext({ viewport: VIEWPORT });
     await signIn(context, o.base);
     for (let i = 1; i <= o.runs; i++) {
-      const bare = await measureBare(context, o, file.url);
-      // Both show the same models: the bytes the bare page counted.
-      const app = await measureApp(context, o, bare.stlBytes);
+      let bare: Opened;
+      let app: Opened;
+      try {
+        bare = await measureBare(context, o, file.url, `run ${i} bare page`);
+        // Both show the same models: the bytes the bare page counted.
+        app = await measureApp(context, o, bare.stlBytes, `run ${i} app`);
+      } catch (e) {
+        if (!(e instanceof Stuck)) throw e;
+        stuck.push(e.message);
+        console.warn(`plan run ${i}/${o.runs} stuck, counted and left out: ${e.message}`);
+        continue;
+      }
       runs.push({ bare, app });
       console.log(
         `plan run ${i}/${o.runs}: app ${Math.round(app.open)} ms (whole ${Math.round(app.detail)} ms), bare ${Math.round(bare.open)} ms, ` +
@@ -368,7 +521,7 @@ export async function planFigures(o: PlanBenchOptions): Promise<Figure[]> {
     await service?.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
-  return figures(runs, label);
+  return figures(runs, stuck, label);
 }
 
 // --- alone
