@@ -183,6 +183,29 @@ describe('the plan viewer', () => {
       'the first version has none before it',
     );
   });
+
+  it('draws the model again when the browser gives back a context it took', async () => {
+    const before = await picture();
+    const reached = await page.evaluate(async () => {
+      const canvas = [...document.querySelectorAll('canvas')].find((c) => c.offsetParent !== null)!;
+      const lose = canvas.getContext('webgl2')!.getExtension('WEBGL_lose_context')!;
+      const within = (what: string, on: EventTarget, name: string) =>
+        new Promise<string>((r) => {
+          on.addEventListener(name, () => r(''), { once: true });
+          setTimeout(() => r(what), 5000);
+        });
+      const lost = within('no context lost', canvas, 'webglcontextlost');
+      lose.loseContext();
+      const back = within('no context given back', canvas, 'webglcontextrestored');
+      const again = within('no full detail drawn again', window, 'quillmarsh-viewer-detail');
+      // Given back once the loss has been told (a context given back while it is told stays lost).
+      const told = (await lost) || (await new Promise((r) => setTimeout(r, 100)), '');
+      return told || (lose.restoreContext(), await back) || (await again) || 'drawn again';
+    });
+    assert.equal(reached, 'drawn again');
+    assert.ok(change(before.grey, (await picture()).grey) < 10, 'the same picture as before');
+    assert.deepEqual(opened!.errors, []);
+  });
 });
 
 // --- files sent in place of the case's own

@@ -173,6 +173,9 @@ const FIRST_BUDGET = 48_000;
 /** What a frame of the full detail may take on this device, and a moving frame. */
 const DETAIL_FRAME_MS = 40;
 const MOVING_FRAME_MS = 10;
+/** Longest wait for the GPU to finish a frame's worth of parts, and for the shaders to link. */
+const FENCE_WAIT_MS = 1000;
+const COMPILE_WAIT_MS = 5000;
 
 const infoOf = (c: Pick<Shown, 'models'>): ModelInfo[] =>
   c.models.map((m) => ({ name: m.name, triangles: m.triangles }));
@@ -332,19 +335,23 @@ export function mount(host: HTMLElement, options: MountOptions): Viewer {
   const gl = renderer.getContext() as WebGL2RenderingContext;
   const fences = typeof gl.fenceSync === 'function';
   let fence: WebGLSync | null = null;
+  let fencedAt = 0;
   const dropFence = () => {
-    if (fence) gl.deleteSync(fence);
+    if (fence && !gl.isContextLost()) gl.deleteSync(fence);
     fence = null;
   };
-  const caughtUp = () => {
+  // A fence that never signals (a context lost on the way, a driver that drops it) must not hold
+  // the picture back for good: past its time the next parts go anyway.
+  const caughtUp = (now: number) => {
     if (!fence) return true;
-    if (gl.getSyncParameter(fence, gl.SYNC_STATUS) !== gl.SIGNALED) return false;
+    if (now - fencedAt < FENCE_WAIT_MS && gl.getSyncParameter(fence, gl.SYNC_STATUS) !== gl.SIGNALED)
+      return false;
     dropFence();
     return true;
   };
 
   const drawDetail = (now: number) => {
-    if (queue && last.kind === 'part' && !caughtUp()) {
+    if (queue && last.kind === 'part' && !caughtUp(now)) {
       pending = requestAnimationFrame(draw);
       return;
     }
@@ -381,6 +388,7 @@ export function mount(host: HTMLElement, options: MountOptions): Viewer {
       last = { at: now, kind: 'part', triangles };
       if (fences) {
         fence = gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0);
+        fencedAt = now;
         gl.flush();
       }
       pending = requestAnimationFrame(draw);
@@ -418,6 +426,10 @@ export function mount(host: HTMLElement, options: MountOptions): Viewer {
     lightFirst = true;
     if (pending === 0 && !disposed) pending = requestAnimationFrame(draw);
   };
+  // The browser may take the context back (its GPU process restarted, memory short): three keeps
+  // what it needs to draw again, the picture starts over once it is back.
+  canvas.addEventListener('webglcontextlost', () => (fence = null));
+  canvas.addEventListener('webglcontextrestored', redraw);
   controls.addEventListener('start', () => {
     moving = true;
     if (!levelPicked && perTriangle > 0) {
@@ -574,14 +586,15 @@ export function mount(host: HTMLElement, options: MountOptions): Viewer {
         applyLook();
         send({ type: 'opened', models: infoOf(a.contents), reports: reports.map((r) => r.name) });
         // Shaders are linked off the page's thread where the browser can; the first frame waits.
+        // Its wait ends for good if the context is lost meanwhile: past its time the first frame
+        // links them itself.
         compiling = true;
-        renderer
-          .compileAsync(scene, camera)
-          .catch(() => undefined)
-          .then(() => {
-            compiling = false;
-            redraw();
-          });
+        const linked = renderer.compileAsync(scene, camera).catch(() => undefined);
+        const late = new Promise((done) => setTimeout(done, COMPILE_WAIT_MS));
+        void Promise.race([linked, late]).then(() => {
+          compiling = false;
+          redraw();
+        });
       }
     });
   };
