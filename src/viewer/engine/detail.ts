@@ -1,7 +1,7 @@
 // A model as the page draws it: its full detail cut into parts small enough to send to the GPU
 // one frame at a time, and lighter versions of it to draw while a finger moves it. Made in the
 // worker, so the page's thread only hands ready buffers to WebGL.
-import { normalsOf, type Model } from './read';
+import { faceNormal, normalsOf, type Model } from './read';
 
 /** A piece of a model, or a lighter version of it: indexed triangles and their bounds. */
 export type Part = Omit<Model, 'name'>;
@@ -124,15 +124,8 @@ export function cluster(
     p[c * 3 + 2] = sums[c * 4 + 2] / n;
   }
   // A triangle whose corners moved so far that it turned over would show as a dark speck.
-  const facing = (pos: Float32Array, a: number, b: number, c: number) => {
-    const ux = pos[b] - pos[a];
-    const uy = pos[b + 1] - pos[a + 1];
-    const uz = pos[b + 2] - pos[a + 2];
-    const vx = pos[c] - pos[a];
-    const vy = pos[c + 1] - pos[a + 1];
-    const vz = pos[c + 2] - pos[a + 2];
-    return [uy * vz - uz * vy, uz * vx - ux * vz, ux * vy - uy * vx];
-  };
+  const was = new Float64Array(3);
+  const now = new Float64Array(3);
   const kept = new Uint32Array(index.length);
   let k = 0;
   for (let t = 0; t < index.length; t += 3) {
@@ -140,8 +133,8 @@ export function cluster(
     const b = cellOf[index[t + 1]];
     const c = cellOf[index[t + 2]];
     if (a === b || b === c || a === c) continue;
-    const was = facing(positions, index[t] * 3, index[t + 1] * 3, index[t + 2] * 3);
-    const now = facing(p, a * 3, b * 3, c * 3);
+    faceNormal(positions, index[t] * 3, index[t + 1] * 3, index[t + 2] * 3, was);
+    faceNormal(p, a * 3, b * 3, c * 3, now);
     if (was[0] * now[0] + was[1] * now[1] + was[2] * now[2] <= 0) continue;
     kept[k++] = a;
     kept[k++] = b;

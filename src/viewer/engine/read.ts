@@ -193,22 +193,41 @@ function textCorners(bytes: Uint8Array): Float32Array {
   return Float32Array.from(values);
 }
 
+/**
+ * The normal of the triangle whose corners start at offsets `a`, `b` and `c` of `positions`,
+ * twice its area long, written into `out`: no array is made per triangle.
+ */
+export function faceNormal(
+  positions: Float32Array,
+  a: number,
+  b: number,
+  c: number,
+  out: Float64Array,
+): Float64Array {
+  const ux = positions[b] - positions[a];
+  const uy = positions[b + 1] - positions[a + 1];
+  const uz = positions[b + 2] - positions[a + 2];
+  const vx = positions[c] - positions[a];
+  const vy = positions[c + 1] - positions[a + 1];
+  const vz = positions[c + 2] - positions[a + 2];
+  out[0] = uy * vz - uz * vy;
+  out[1] = uz * vx - ux * vz;
+  out[2] = ux * vy - uy * vx;
+  return out;
+}
+
 /** Area-weighted normals of indexed triangles, one per vertex. */
 export function normalsOf(positions: Float32Array, index: Uint32Array): Float32Array {
   const normals = new Float32Array(positions.length);
+  const face = new Float64Array(3);
   for (let t = 0; t < index.length; t += 3) {
     const i0 = index[t] * 3;
     const i1 = index[t + 1] * 3;
     const i2 = index[t + 2] * 3;
-    const ux = positions[i1] - positions[i0];
-    const uy = positions[i1 + 1] - positions[i0 + 1];
-    const uz = positions[i1 + 2] - positions[i0 + 2];
-    const vx = positions[i2] - positions[i0];
-    const vy = positions[i2 + 1] - positions[i0 + 1];
-    const vz = positions[i2 + 2] - positions[i0 + 2];
-    const nx = uy * vz - uz * vy;
-    const ny = uz * vx - ux * vz;
-    const nz = ux * vy - uy * vx;
+    faceNormal(positions, i0, i1, i2, face);
+    const nx = face[0];
+    const ny = face[1];
+    const nz = face[2];
     normals[i0] += nx;
     normals[i0 + 1] += ny;
     normals[i0 + 2] += nz;
