@@ -4,6 +4,13 @@
 const Base = require(require('jest-expo/jest-preset').testEnvironment);
 
 class Environment extends Base {
+  constructor(config, context) {
+    super(config, context);
+    // Node's own fetch, for tests of the browser's transport: React Native's setup puts its
+    // XMLHttpRequest-based one in the global's place.
+    this.global.__nodeFetch = globalThis.fetch;
+  }
+
   async handleTestEvent(event, state) {
     await super.handleTestEvent?.(event, state);
     if (event.name !== 'test_done' || event.test.errors.length === 0) return;

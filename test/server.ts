@@ -18,7 +18,7 @@ export interface Reply {
   headers?: Record<string, string>;
   delayMs?: number;
   /** The body sent in these pieces instead, `gapMs` apart; with `stall` the answer never ends. */
-  pieces?: { texts: string[]; gapMs?: number; stall?: boolean };
+  pieces?: { texts: (string | Uint8Array)[]; gapMs?: number; stall?: boolean };
 }
 
 export type Route = Reply | ((req: LoggedRequest) => Reply | Promise<Reply>);

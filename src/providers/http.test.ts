@@ -1,7 +1,10 @@
 // Time limits of every request: a service that never answers, or an answer that stops half-way,
-// ends as a failure; a long list that keeps arriving is not cut.
+// ends as a failure; a long list that keeps arriving is not cut. Both transports, the phones'
+// (axios) and the browser's (fetch), against the same answers.
 import { startTestServer, type Reply, type TestServer } from '../../test/server';
-import { HttpClient, REQUEST_LIMITS, TimeoutError } from './http';
+import { HttpClient, REQUEST_LIMITS, TimeoutError, type Transport } from './http';
+import * as phone from './transport';
+import * as browser from './transport.web';
 
 let server: TestServer;
 const limits = { ...REQUEST_LIMITS };
@@ -27,9 +30,20 @@ function trickled(count: number, gapMs: number, stall = false): Reply {
   return { pieces: { texts: stall ? texts.slice(0, -1) : texts, gapMs, stall } };
 }
 
-const client = () => new HttpClient();
+describe.each([
+  ['phone', phone],
+  ['browser', browser],
+] as [string, Transport][])('%s: time limits', (name, transport) => {
+  const client = () => new HttpClient(transport);
+  // The browser's transport on Node's fetch, as a browser's fetch behaves.
+  const appFetch = globalThis.fetch;
+  beforeAll(() => {
+    if (name === 'browser') globalThis.fetch = (globalThis as { __nodeFetch?: typeof fetch }).__nodeFetch!;
+  });
+  afterAll(() => {
+    globalThis.fetch = appFetch;
+  });
 
-describe('time limits', () => {
   it.each([
     ['a record that never answers', 'get', never, /^No answer from the service for 0.8 s$/],
     ['a list that never answers', 'getList', never, /^No answer from the service for 0.8 s$/],
@@ -63,4 +77,65 @@ describe('time limits', () => {
     const rows = await client().getList(server.base + 'api/x');
     expect(rows).toHaveLength(6);
   });
+});
+
+describe.each([
+  ['phone', phone],
+  ['browser', browser],
+] as [string, Transport][])('%s: what is sent and what is read', (name, transport) => {
+  const client = () => new HttpClient(transport);
+  const appFetch = globalThis.fetch;
+  beforeAll(() => {
+    if (name === 'browser') globalThis.fetch = (globalThis as { __nodeFetch?: typeof fetch }).__nodeFetch!;
+  });
+  afterAll(() => {
+    globalThis.fetch = appFetch;
+  });
+
+  it('a map body goes out as JSON text; without one no content type is sent', async () => {
+    server.route('POST /api/x', { body: { ok: true } });
+    const http = client();
+    await http.post(server.base + 'api/x', { email: 'ana@clinica.example' }, { Authorization: 'Bearer t' });
+    await http.post(server.base + 'api/x', undefined, { Authorization: 'Bearer t' });
+    const [withBody, without] = server.requests;
+    expect(withBody!.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(withBody!.headers.authorization).toBe('Bearer t');
+    expect(JSON.parse(withBody!.body)).toEqual({ email: 'ana@clinica.example' });
+    expect(without!.headers['content-type']).toBeUndefined();
+    expect(without!.body).toBe('');
+  });
+
+  it.each([401, 500, 404])('status %i fails with the status text', async (status) => {
+    server.route('GET /api/x', { status, body: { error: 'no' } });
+    await expect(client().get(server.base + 'api/x')).rejects.toThrow(
+      new Error(`Request failed with status code ${status}`),
+    );
+    await expect(client().getList(server.base + 'api/x')).rejects.toThrow(
+      new Error(`Request failed with status code ${status}`),
+    );
+  });
+
+  it('a record whose characters are cut between pieces reads whole', async () => {
+    const bytes = Buffer.from(JSON.stringify({ name: 'Conceição' }));
+    // Inside the two bytes of "ç".
+    const cut = bytes.indexOf(Buffer.from('ç')) + 1;
+    server.route('GET /api/x', {
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      pieces: { texts: [bytes.subarray(0, cut), bytes.subarray(cut)], gapMs: 30 },
+    });
+    expect(await client().get(server.base + 'api/x')).toEqual({ name: 'Conceição' });
+  });
+});
+
+it('in a browser a connection refused reads as on a phone', async () => {
+  const appFetch = globalThis.fetch;
+  globalThis.fetch = (globalThis as { __nodeFetch?: typeof fetch }).__nodeFetch!;
+  try {
+    const closed = await startTestServer();
+    const base = closed.base;
+    await closed.close();
+    await expect(new HttpClient(browser).get(base + 'api/x')).rejects.toThrow(/^Network Error$/);
+  } finally {
+    globalThis.fetch = appFetch;
+  }
 });

@@ -1,11 +1,10 @@
 // The one HTTP module. Every provider (and the login form) creates its own client here;
 // answers are read as text. A record is decoded losslessly, so numbers keep their written form;
-// a list is parsed by the platform's JSON parser while it downloads.
-import axios, { AxiosInstance, AxiosProgressEvent, isAxiosError } from 'axios';
-import { Platform } from 'react-native';
-
+// a list is parsed by the platform's JSON parser while it downloads. The requests themselves go
+// through the platform's transport (axios on phones, fetch in a browser).
 import { encodeJson, Json, parseJson } from '@/helpers/json';
 import { JsonListReader, type PlainJson } from '@/helpers/jsonList';
+import * as platformTransport from './transport';
 
 export type Headers = Record<string, string>;
 
@@ -27,20 +26,39 @@ export class TimeoutError extends Error {
   }
 }
 
+/** One request as a transport sends it. */
+export interface Exchange {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Headers;
+  /** The body's text; without one nothing describes a body. */
+  body?: string;
+  /** Ends the request when a time limit is reached. */
+  signal: AbortSignal;
+  /** The whole-answer limit, for a platform request that has a timeout of its own. */
+  timeoutMs: number;
+  /** Part of the answer arrived: the silence starts again. */
+  heard: () => void;
+}
+
+/** What sends requests: one per platform. */
+export interface Transport {
+  /** The text of an answer whose status is 2xx or 304; any other status fails with axios's text. */
+  send(x: Exchange): Promise<string>;
+  /** A list answer handed to `reader` while it arrives; only a whole, valid array gives a list. */
+  sendList(x: Exchange, reader: JsonListReader): Promise<PlainJson[]>;
+  /** The platform's own timeout ended the request. */
+  isPlatformTimeout(e: unknown): boolean;
+}
+
 export class HttpClient {
-  private readonly axios: AxiosInstance = axios.create({
-    // 304 counts as an answer; every other status outside 2xx is a failure.
-    validateStatus: (s) => (s >= 200 && s < 300) || s === 304,
-    responseType: 'text',
-    transformResponse: [(data) => data],
-    transitional: { silentJSONParsing: false, forcedJSONParsing: false },
-  });
+  constructor(private readonly transport: Transport = platformTransport) {}
 
   async get(url: string, headers: Headers = {}): Promise<Json> {
-    const res = await timed(REQUEST_LIMITS.answerMs, (limit) =>
-      this.axios.get<string>(url, { headers, ...limit.config }),
+    const text = await this.timed(REQUEST_LIMITS.answerMs, (limit) =>
+      this.transport.send({ method: 'GET', url, headers, ...limit }),
     );
-    return decodeBody(res.data);
+    return parseJson(text);
   }
 
   /**
@@ -52,174 +70,64 @@ export class HttpClient {
    */
   getList(url: string, headers: Headers = {}): Promise<PlainJson[]> {
     const reader = new JsonListReader();
-    return timed(REQUEST_LIMITS.listMs, async (limit) => {
-      if (STREAMED_BODIES) return readStream(await fetchBody(url, headers, limit), reader, limit);
-      const text = new TextFollower(reader, limit.heard);
-      const res = await this.axios.get<string>(url, {
-        headers,
-        ...limit.config,
-        onDownloadProgress: (e) => {
-          limit.heard();
-          text.onProgress(e);
-        },
-      });
-      if (typeof res.data !== 'string') throw new Error('The answer has no text body');
-      return reader.finish(res.data.slice(text.handed));
-    });
+    return this.timed(REQUEST_LIMITS.listMs, (limit) =>
+      this.transport.sendList({ method: 'GET', url, headers, ...limit }, reader),
+    );
   }
 
   /** A map body goes out as UTF-8 JSON text; without one nothing describes a body. */
   async post(url: string, body?: Record<string, unknown>, headers: Headers = {}): Promise<Json> {
-    const res = await timed(REQUEST_LIMITS.answerMs, (limit) =>
-      body === undefined
-        ? this.axios.post<string>(url, undefined, {
-            headers: { ...headers, 'Content-Type': false },
-            ...limit.config,
-          })
-        : this.axios.post<string>(url, encodeJson(body), {
-            headers: { ...headers, 'content-type': JSON_CONTENT_TYPE },
-            ...limit.config,
-          }),
+    const text = await this.timed(REQUEST_LIMITS.answerMs, (limit) =>
+      this.transport.send(
+        body === undefined
+          ? { method: 'POST', url, headers, ...limit }
+          : {
+              method: 'POST',
+              url,
+              headers: { ...headers, 'content-type': JSON_CONTENT_TYPE },
+              body: encodeJson(body),
+              ...limit,
+            },
+      ),
     );
-    return decodeBody(res.data);
+    return parseJson(text);
   }
-}
 
-/** The time limits of one request, and what tells them that some of the answer arrived. */
-interface Limit {
-  config: { signal: AbortSignal; timeout: number; onDownloadProgress: () => void };
-  /** Part of the answer arrived: the silence starts again. */
-  heard: () => void;
-}
-
-/**
- * Runs one request under both limits. Both end it through its abort signal; the whole-answer
- * limit also goes to the platform's request (its own timeout), so the native request never
- * waits unbounded either.
- */
-async function timed<T>(answerMs: number, run: (limit: Limit) => Promise<T>): Promise<T> {
-  const controller = new AbortController();
-  let expired: string | undefined;
-  const expire = (why: string) => {
-    expired ??= why;
-    controller.abort();
-  };
-  const silentMs = REQUEST_LIMITS.silentMs;
-  let silence: ReturnType<typeof setTimeout> | undefined;
-  const heard = () => {
-    if (silence !== undefined) clearTimeout(silence);
-    silence = setTimeout(() => expire(`No answer from the service for ${silentMs / 1000} s`), silentMs);
-  };
-  const whole = setTimeout(() => expire(`The answer took longer than ${answerMs / 1000} s`), answerMs);
-  heard();
-  try {
-    return await run({
-      config: { signal: controller.signal, timeout: answerMs, onDownloadProgress: heard },
-      heard,
-    });
-  } catch (e) {
-    if (expired !== undefined) throw new TimeoutError(expired);
-    // The platform's own timeout, seen first.
-    if (isAxiosError(e) && (e.code === 'ECONNABORTED' || e.code === 'ETIMEDOUT'))
-      throw new TimeoutError(`The answer took longer than ${answerMs / 1000} s`);
-    throw e;
-  } finally {
-    clearTimeout(whole);
-    if (silence !== undefined) clearTimeout(silence);
-  }
-}
-
-function decodeBody(data: unknown): Json {
-  if (typeof data !== 'string') throw new Error('The answer has no text body');
-  return parseJson(data);
-}
-
-/**
- * The browser's fetch of a list, straight: through axios every piece of the body went through
- * a stream of its own (cut to 64 KB and copied, for progress reports the reader does not need),
- * a quarter of the reader's own time. The statuses are judged as the client's other requests.
- */
-async function fetchBody(
-  url: string,
-  headers: Headers,
-  limit: Limit,
-): Promise<ReadableStream<Uint8Array> | null> {
-  const res = await fetch(url, { headers, signal: limit.config.signal });
-  if (!((res.status >= 200 && res.status < 300) || res.status === 304)) {
-    void res.body?.cancel().catch(() => undefined);
-    throw new Error(`Request failed with status code ${res.status}`);
-  }
-  return res.body;
-}
-
-/** Browsers give a fetch answer's body as a stream; React Native's fetch reads it whole. */
-const STREAMED_BODIES =
-  Platform.OS === 'web' && typeof ReadableStream !== 'undefined' && typeof TextDecoder !== 'undefined';
-
-async function readStream(
-  body: ReadableStream<Uint8Array> | null | undefined,
-  reader: JsonListReader,
-  limit: Limit,
-) {
-  if (!body || typeof body.getReader !== 'function') throw new Error('The answer has no body');
-  const bytes = body.getReader();
-  const utf8 = new TextDecoder();
-  for (;;) {
-    const { done, value } = await bytes.read();
-    if (done) break;
-    limit.heard();
-    reader.append(utf8.decode(value, { stream: true }));
-    // Not a list: the rest of the answer is not wanted.
-    if (reader.failed) {
-      void bytes.cancel().catch(() => undefined);
-      break;
-    }
-  }
-  return reader.finish(utf8.decode());
-}
-
-/**
- * Hands the text of an XMLHttpRequest to the reader as it grows. Axios reports progress at most
- * three times a second; its first report carries the request itself, whose every later progress
- * event then gives the new part of the text.
- */
-class TextFollower {
-  /** Characters of the text handed to the reader so far. */
-  handed = 0;
-  private followed = false;
-
-  constructor(
-    private readonly reader: JsonListReader,
-    private readonly heard: () => void,
-  ) {}
-
-  readonly onProgress = (e: AxiosProgressEvent): void => {
-    const request: unknown = (e.event as { target?: unknown } | undefined)?.target;
-    if (this.followed || !isGrowingText(request)) return;
-    this.followed = true;
-    const read = () => {
-      this.heard();
-      const text = request.responseText;
-      this.reader.append(text.slice(this.handed));
-      this.handed = text.length;
+  /**
+   * Runs one request under both limits. Both end it through its abort signal; the whole-answer
+   * limit also goes to the platform's request (its own timeout), so the native request never
+   * waits unbounded either.
+   */
+  private async timed<T>(
+    answerMs: number,
+    run: (limit: Pick<Exchange, 'signal' | 'timeoutMs' | 'heard'>) => Promise<T>,
+  ): Promise<T> {
+    const controller = new AbortController();
+    let expired: string | undefined;
+    const expire = (why: string) => {
+      expired ??= why;
+      controller.abort();
     };
-    request.addEventListener('progress', read);
-    read();
-  };
-}
-
-interface GrowingText {
-  responseText: string;
-  addEventListener(type: 'progress', listener: () => void): void;
-}
-
-function isGrowingText(r: unknown): r is GrowingText {
-  if (typeof r !== 'object' || r === null || !('addEventListener' in r)) return false;
-  try {
-    // Readable only for a text response.
-    return typeof (r as GrowingText).responseText === 'string';
-  } catch {
-    return false;
+    const silentMs = REQUEST_LIMITS.silentMs;
+    let silence: ReturnType<typeof setTimeout> | undefined;
+    const heard = () => {
+      if (silence !== undefined) clearTimeout(silence);
+      silence = setTimeout(() => expire(`No answer from the service for ${silentMs / 1000} s`), silentMs);
+    };
+    const whole = setTimeout(() => expire(`The answer took longer than ${answerMs / 1000} s`), answerMs);
+    heard();
+    try {
+      return await run({ signal: controller.signal, timeoutMs: answerMs, heard });
+    } catch (e) {
+      if (expired !== undefined) throw new TimeoutError(expired);
+      // The platform's own timeout, seen first.
+      if (this.transport.isPlatformTimeout(e))
+        throw new TimeoutError(`The answer took longer than ${answerMs / 1000} s`);
+      throw e;
+    } finally {
+      clearTimeout(whole);
+      if (silence !== undefined) clearTimeout(silence);
+    }
   }
 }
 
