@@ -1,11 +1,11 @@
 import { getLocales } from 'expo-localization';
 import { createNavigationContainerRef, DefaultTheme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import i18next from 'i18next';
+import type { i18n as Translations } from 'i18next';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import React, { StrictMode, useEffect, useMemo, useState } from 'react';
-import { initReactI18next, I18nextProvider } from 'react-i18next';
+import { I18nextProvider } from 'react-i18next';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaInsetsContext, SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -23,10 +23,6 @@ import { afterNextFrame } from '@/navigation/lazy';
 import { createLinking } from '@/navigation/links';
 import type { RootStackParamList } from '@/navigation/routes';
 import { theme } from '@/theme';
-
-import en from '../assets/i18n/en.json';
-import es from '../assets/i18n/es.json';
-import pt from '../assets/i18n/pt.json';
 
 export { CustomLocalization, CustomLocalizationDelegate, CustomPTLocalizationDelegate } from '@/localization';
 
@@ -112,52 +108,58 @@ function startupProblem(): string | undefined {
   }
 }
 
-let prepared: Promise<typeof i18next> | undefined;
-/** The translation layer while it loads: handed to the app when the splash bound is reached. */
-let preparing: typeof i18next | undefined;
+let prepared: Promise<void> | undefined;
+/** The translation layer once it is ready. */
+let translations: Translations | undefined;
+const translationsReady = new Set<(layer: Translations) => void>();
 
-/** Translations and fonts, once per process. A font that fails to load falls back to the system's. */
-function prepare(): Promise<typeof i18next> {
+/**
+ * Translations and fonts, once per process; resolves when a phone may show the app. A font that
+ * fails to load falls back to the system's.
+ */
+function prepare(): Promise<void> {
   prepared ??= (async () => {
-    const i18n = (preparing = i18next.createInstance());
-    // A browser starts on its fonts once the first frame is drawn: adding the faces restyles
-    // the page's text, work the first frame need not wait for.
-    const fonts = (
-      Platform.OS === 'web'
-        ? new Promise<void>((done) => afterNextFrame(() => done(loadFonts())))
-        : loadFonts()
-    ).catch(() => undefined);
-    await Promise.all([
-      i18n
-        .use(initReactI18next)
-        .init({
-          resources: { en: { translation: en }, es: { translation: es }, pt: { translation: pt } },
-          supportedLngs: ['en', 'es', 'pt'],
-          fallbackLng: 'en',
-          lng: deviceLocale()?.languageCode ?? 'en',
-          interpolation: { escapeValue: false },
-        })
-        .catch(() => undefined),
-      // A browser draws the text in its own font until Hind is in (an icon once its font is):
-      // the start screen does not wait for the font files. Phones read theirs from the app's
-      // own files, behind the splash screen.
-      Platform.OS === 'web' ? undefined : fonts,
-    ]);
-    return i18n;
+    const language = deviceLocale()?.languageCode ?? 'en';
+    const layer = async () => {
+      const { createTranslations } = await import('@/translations');
+      translations = await createTranslations(language);
+      for (const ready of translationsReady) ready(translations);
+    };
+    if (Platform.OS === 'web') {
+      // A browser waits for neither: the start screen reads no translated text, and adding the
+      // font faces restyles the page's text. Both come once the first frame is drawn, the
+      // layer's code in a file of its own.
+      afterNextFrame(() => {
+        void loadFonts().catch(() => undefined);
+        void layer().catch(() => undefined);
+      });
+      return;
+    }
+    // Phones read their fonts from the app's own files, behind the splash screen.
+    await Promise.all([loadFonts().catch(() => undefined), layer().catch(() => undefined)]);
   })();
   return prepared;
 }
 
-/** The translation layer when preparing it needed no wait (its tables are in the bundle). */
-function preparedAtOnce(): typeof i18next | undefined {
-  void prepare();
-  return preparing?.isInitialized ? preparing : undefined;
+/** The translation layer, handed over once it is ready. */
+function useTranslations(): Translations | undefined {
+  const [layer, setLayer] = useState(translations);
+  useEffect(() => {
+    if (translations) {
+      setLayer(translations);
+      return;
+    }
+    translationsReady.add(setLayer);
+    return () => void translationsReady.delete(setLayer);
+  }, []);
+  return layer;
 }
 
 /** Test seam: the next root prepares fonts and translations again. */
 export function resetStartupForTests(): void {
   prepared = undefined;
-  preparing = undefined;
+  translations = undefined;
+  translationsReady.clear();
 }
 
 /** Fonts or translations later than this do not hold the app back: the system font stands in. */
@@ -165,23 +167,20 @@ export const SPLASH_BOUND_MS = 4000;
 
 /**
  * The root handed to the platform: the splash screen stays until fonts and translations are in,
- * or for `SPLASH_BOUND_MS` at most.
+ * or for `SPLASH_BOUND_MS` at most. A browser draws the app in its first render.
  */
 export function Root() {
   const [problem] = useState(startupProblem);
-  // A browser waits for nothing (see prepare): the translations are in once prepared, and the
-  // app draws in the same pass instead of after an empty first one.
-  const [i18n, setI18n] = useState<typeof i18next | undefined>(() =>
-    Platform.OS === 'web' ? preparedAtOnce() : undefined,
-  );
+  const [shown, setShown] = useState(Platform.OS === 'web');
+  const i18n = useTranslations();
   useEffect(() => {
     let alive = true;
     const ready = prepare();
     const late = setTimeout(() => {
-      if (alive) setI18n((was) => was ?? preparing);
+      if (alive) setShown(true);
     }, SPLASH_BOUND_MS);
-    void ready.then((done) => {
-      if (alive) setI18n(done);
+    void ready.then(() => {
+      if (alive) setShown(true);
     });
     return () => {
       alive = false;
@@ -189,9 +188,9 @@ export function Root() {
     };
   }, []);
   useEffect(() => {
-    if (i18n) SplashScreen.hide();
-  }, [i18n]);
-  if (!i18n) return null;
+    if (shown) SplashScreen.hide();
+  }, [shown]);
+  if (!shown) return null;
   return (
     <StrictMode>
       <GestureRoot style={styles.fill}>
@@ -200,7 +199,9 @@ export function Root() {
           <StatusBar style="light" />
           {/* Follows the keyboard's frame, which Android's edge-to-edge window no longer resizes for. */}
           <KeyboardProvider>
-            <I18nextProvider i18n={i18n}>
+            {/* Until the layer is in (a browser's first frames, a phone past the bound) the
+                container holds none; the app below stays as it is when it comes. */}
+            <I18nextProvider i18n={i18n as Translations}>
               {problem ? (
                 <StartupError message={problem} />
               ) : (
