@@ -155,6 +155,16 @@ function useTranslations(): Translations | undefined {
   return layer;
 }
 
+/**
+ * Holds the translation layer for what is inside. Until the layer is in (a browser's first
+ * frames, a phone past the splash bound) it holds none; when it comes only this redraws, not
+ * the app inside.
+ */
+function TranslationContainer({ children }: { children: React.ReactNode }) {
+  const i18n = useTranslations();
+  return <I18nextProvider i18n={i18n as Translations}>{children}</I18nextProvider>;
+}
+
 /** Test seam: the next root prepares fonts and translations again. */
 export function resetStartupForTests(): void {
   prepared = undefined;
@@ -172,7 +182,6 @@ export const SPLASH_BOUND_MS = 4000;
 export function Root() {
   const [problem] = useState(startupProblem);
   const [shown, setShown] = useState(Platform.OS === 'web');
-  const i18n = useTranslations();
   useEffect(() => {
     let alive = true;
     const ready = prepare();
@@ -199,9 +208,7 @@ export function Root() {
           <StatusBar style="light" />
           {/* Follows the keyboard's frame, which Android's edge-to-edge window no longer resizes for. */}
           <KeyboardProvider>
-            {/* Until the layer is in (a browser's first frames, a phone past the bound) the
-                container holds none; the app below stays as it is when it comes. */}
-            <I18nextProvider i18n={i18n as Translations}>
+            <TranslationContainer>
               {problem ? (
                 <StartupError message={problem} />
               ) : (
@@ -211,7 +218,7 @@ export function Root() {
                   </SideInsets>
                 </ErrorBoundary>
               )}
-            </I18nextProvider>
+            </TranslationContainer>
           </KeyboardProvider>
         </SafeAreaProvider>
       </GestureRoot>
