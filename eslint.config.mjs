@@ -35,6 +35,12 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [shellOnly, privatePaths] }] },
   },
   {
+    // The web build's `Animated` is rebuilt from React Native for Web's own modules, its lists
+    // apart (see webAnimated.js): these two files alone reach inside the package.
+    files: ['src/helpers/webAnimated.js', 'src/helpers/animatedLists.web.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [shellOnly] }] },
+  },
+  {
     files: ['src/pages/**'],
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: {

@@ -1,6 +1,7 @@
 // Expo's Metro settings. On web, gesture handler only probes for reanimated and worklets
 // (inside try/catch) and the app animates nothing through them there: left unresolved, the
 // probes fail as intended and neither library enters the web bundle.
+const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 // Release builds (every `expo export`, web and phones) leave out the exports nothing imports:
@@ -22,6 +23,12 @@ const resolveRequest = config.resolver.resolveRequest;
 const PHONES_NEVER_RUN =
   /[\\/]node_modules[\\/]react-native-reanimated[\\/]src[\\/](layoutReanimation[\\/](defaultAnimations|defaultTransitions)[\\/]index|jestUtils[\\/]index(\.native)?)\.ts$/;
 
+// On web, React Native for Web's `Animated` is the app's copy without its list components,
+// which arrive with the signed-in screens (src/helpers/webAnimated.js).
+const WEB_ANIMATED =
+  /[\\/]node_modules[\\/]react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/;
+const APP_ANIMATED = path.join(__dirname, 'src', 'helpers', 'webAnimated.js');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
     platform === 'web' &&
@@ -35,6 +42,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     : context.resolveRequest(context, moduleName, platform);
   if (platform !== 'web' && resolution.type === 'sourceFile' && PHONES_NEVER_RUN.test(resolution.filePath))
     return { type: 'empty' };
+  if (platform === 'web' && resolution.type === 'sourceFile' && WEB_ANIMATED.test(resolution.filePath))
+    return { type: 'sourceFile', filePath: APP_ANIMATED };
   return resolution;
 };
 
