@@ -8,7 +8,7 @@ import en from '../assets/i18n/en.json';
 import es from '../assets/i18n/es.json';
 import pt from '../assets/i18n/pt.json';
 
-/** A new translation layer for `language`, once its tables are loaded (or failed to). */
+/** A new translation layer in the given language, once its tables are loaded (or failed to). */
 export async function createTranslations(language: string): Promise<i18n> {
   const layer = i18next.createInstance();
   await layer
