@@ -1,7 +1,7 @@
 // The screen of one case: fetched whole on every show and reload, shown in four tabs
 // under a pinned header. The messages and final-file tabs call back into it to reload
 // the case after they have sent something.
-import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -52,10 +52,20 @@ const tabOf = (address: string | undefined) =>
 const tabOptions = { labelStyle: textStyles.bodyText1 };
 
 /**
- * This long after the case shows, the tabs not opened yet are built, each in a task of its own:
+ * This long after the case shows, or after the last switch, the next tab not opened yet is built:
  * a first switch to a tab then only slides it in instead of building it while the user waits.
+ * Each is built in a low-priority render that gives way to taps and frames every few
+ * milliseconds, nearest tabs first, one at a time.
  */
 const BUILD_AHEAD_MS = 60;
+
+/** The tabs not built yet, nearest to `index` first (the next one before the previous one). */
+const aheadOrder = (index: number, built: ReadonlySet<Choice['key']>) =>
+  choices
+    .map((c, i) => ({ key: c.key, distance: Math.abs(i - index) * 2 - (i > index ? 1 : 0) }))
+    .filter((c) => !built.has(c.key))
+    .sort((a, b) => a.distance - b.distance)
+    .map((c) => c.key);
 
 /**
  * One tab's content. Its props stay the same while the user switches tabs, so a switch redraws
@@ -66,12 +76,16 @@ const Scene = memo(function Scene({
   order,
   view,
   givenBack,
+  built,
 }: {
   choice: Choice['key'];
   order: Order;
   view: OrderViewState;
   givenBack: GivenBack;
+  /** False until the tab is first shown or its turn to be built ahead comes: an empty page. */
+  built: boolean;
 }) {
+  if (!built) return <View style={styles.grow} />;
   let content: React.ReactNode;
   switch (choice) {
     case 'details':
@@ -102,14 +116,12 @@ const CaseTabs = memo(function CaseTabs({
   order,
   tabIndex,
   onIndexChange,
-  builtAhead,
   view,
   givenBack,
 }: {
   order: Order;
   tabIndex: number;
   onIndexChange: (index: number) => void;
-  builtAhead: boolean;
   view: OrderViewState;
   givenBack: GivenBack;
 }) {
@@ -121,19 +133,67 @@ const CaseTabs = memo(function CaseTabs({
   useEffect(() => {
     if (from !== tabIndex) setFrom(tabIndex);
   }, [from, tabIndex]);
+
+  // A tab once built stays built; the one shown is built whatever else is under way.
+  const shownKey = choices[tabIndex]?.key ?? 'details';
+  const [built, setBuilt] = useState<ReadonlySet<Choice['key']>>(() => new Set([shownKey]));
+  if (!built.has(shownKey)) setBuilt(new Set(built).add(shownKey));
+  const next = aheadOrder(tabIndex, built)[0];
+  useEffect(() => {
+    if (next === undefined) return;
+    const timer = setTimeout(
+      () => startTransition(() => setBuilt((b) => new Set(b).add(next))),
+      BUILD_AHEAD_MS,
+    );
+    return () => clearTimeout(timer);
+    // A switch puts the next build off again, so that it never competes with the switch.
+  }, [next, tabIndex]);
+
   const renderScene = useCallback(
     ({ route: choice }: SceneRendererProps & { route: Choice }) => (
-      <Scene choice={choice.key} order={order} view={view} givenBack={givenBack} />
+      <Scene
+        choice={choice.key}
+        order={order}
+        view={view}
+        givenBack={givenBack}
+        built={built.has(choice.key)}
+      />
     ),
-    [order, view, givenBack],
+    [order, view, givenBack, built],
+  );
+  const renderTabBar = useCallback(
+    (props: React.ComponentProps<typeof TabBar<Choice>>) => (
+      <TabBar
+        {...props}
+        scrollEnabled
+        style={styles.tabBar}
+        tabStyle={styles.tab}
+        indicatorStyle={styles.indicator}
+        activeColor="white"
+        inactiveColor="rgba(255,255,255,0.7)"
+        onTabPress={
+          Platform.OS === 'web'
+            ? ({ route, preventDefault }) => {
+                // Not slid to: the pager jumps there once the switch is drawn.
+                const to = choices.indexOf(route);
+                if (Math.abs(to - props.navigationState.index) > 1) {
+                  preventDefault();
+                  onIndexChange(to);
+                }
+              }
+            : undefined
+        }
+      />
+    ),
+    [onIndexChange],
   );
   return (
     <TabView
       navigationState={{ index: tabIndex, routes: choices }}
       onIndexChange={onIndexChange}
       renderScene={renderScene}
-      // The tab shown is built first; the others follow once it shows.
-      lazy={!builtAhead}
+      // Every page is handed to its scene at once: the scene itself decides when to build it.
+      lazyPreloadDistance={choices.length}
       animationEnabled={slide}
       commonOptions={tabOptions}
       initialLayout={{ width: Dimensions.get('window').width }}
@@ -142,18 +202,6 @@ const CaseTabs = memo(function CaseTabs({
     />
   );
 });
-
-const renderTabBar = (props: React.ComponentProps<typeof TabBar<Choice>>) => (
-  <TabBar
-    {...props}
-    scrollEnabled
-    style={styles.tabBar}
-    tabStyle={styles.tab}
-    indicatorStyle={styles.indicator}
-    activeColor="white"
-    inactiveColor="rgba(255,255,255,0.7)"
-  />
-);
 
 export function OrderView({ navigation, route }: ScreenProps<'OrderView'>) {
   const reference = route.params?.reference ?? '';
@@ -170,8 +218,6 @@ export function OrderView({ navigation, route }: ScreenProps<'OrderView'>) {
   const [givenBack, setGivenBack] = useState<GivenBack>({});
   const [tabIndex, setTabIndex] = useState(() => tabOf(route.params?.aba));
   const [snackBar, setSnackBar] = useState<string>();
-  // The tabs are built ahead once the case shows; the one shown is built in any case.
-  const [builtAhead, setBuiltAhead] = useState(false);
   // The messages tab's input bar: a snack bar about a failed send stays above the text it gave back.
   const [barHeight, setBarHeight] = useState(0);
   const { bottom } = useSafeAreaInsets();
@@ -181,7 +227,10 @@ export function OrderView({ navigation, route }: ScreenProps<'OrderView'>) {
     (index: number) => {
       const moved = index !== selected.current;
       selected.current = index;
-      setTabIndex(index);
+      // The pager starts moving at the tap; the tab bar and pager are drawn again in a render
+      // that gives way to the slide's frames. The address is written at once: a reload right
+      // after the switch keeps the tab.
+      startTransition(() => setTabIndex(index));
       if (moved) navigation.setParams({ aba: choices[index]?.address });
     },
     [navigation],
@@ -217,13 +266,6 @@ export function OrderView({ navigation, route }: ScreenProps<'OrderView'>) {
     }),
     [loadOrder, selectTab, isOpen],
   );
-
-  const shown = order?.reference !== undefined;
-  useEffect(() => {
-    if (!shown || builtAhead) return;
-    const timer = setTimeout(() => setBuiltAhead(true), BUILD_AHEAD_MS);
-    return () => clearTimeout(timer);
-  }, [shown, builtAhead]);
 
   const goBack = useCallback(
     () => (navigation.canGoBack() ? navigation.goBack() : navigation.replace('Orders')),
@@ -274,7 +316,6 @@ export function OrderView({ navigation, route }: ScreenProps<'OrderView'>) {
             order={order}
             tabIndex={tabIndex}
             onIndexChange={selectTab}
-            builtAhead={builtAhead}
             view={viewState}
             givenBack={givenBack}
           />
