@@ -121,7 +121,8 @@ const CaseTabs = memo(function CaseTabs({
 }: {
   order: Order;
   tabIndex: number;
-  onIndexChange: (index: number) => void;
+  /** A tab chosen: `jump` when the pager is to show it at once, without sliding. */
+  onIndexChange: (index: number, jump?: boolean) => void;
   view: OrderViewState;
   givenBack: GivenBack;
 }) {
@@ -131,7 +132,7 @@ const CaseTabs = memo(function CaseTabs({
   const [from, setFrom] = useState(tabIndex);
   const slide = Platform.OS !== 'web' || Math.abs(tabIndex - from) <= 1;
   useEffect(() => {
-    if (from !== tabIndex) setFrom(tabIndex);
+    if (from !== tabIndex) startTransition(() => setFrom(tabIndex));
   }, [from, tabIndex]);
 
   // A tab once built stays built; the one shown is built whatever else is under way.
@@ -178,7 +179,7 @@ const CaseTabs = memo(function CaseTabs({
                 const to = choices.indexOf(route);
                 if (Math.abs(to - props.navigationState.index) > 1) {
                   preventDefault();
-                  onIndexChange(to);
+                  onIndexChange(to, true);
                 }
               }
             : undefined
@@ -223,18 +224,22 @@ export function OrderView({ navigation, route }: ScreenProps<'OrderView'>) {
   const { bottom } = useSafeAreaInsets();
   const selected = useRef(tabIndex);
 
-  const selectTab = useCallback(
-    (index: number) => {
-      const moved = index !== selected.current;
-      selected.current = index;
-      // The pager starts moving at the tap; the tab bar and pager are drawn again in a render
-      // that gives way to the slide's frames. The address is written at once: a reload right
-      // after the switch keeps the tab.
-      startTransition(() => setTabIndex(index));
-      if (moved) navigation.setParams({ aba: choices[index]?.address });
-    },
-    [navigation],
-  );
+  const selectTab = useCallback((index: number, jump = false) => {
+    selected.current = index;
+    // A slide starts at the tap: the tab bar and the pager are drawn again in a render that
+    // gives way to its frames. A jump shows nothing until that drawing, so it comes first.
+    if (jump) setTabIndex(index);
+    else startTransition(() => setTabIndex(index));
+  }, []);
+
+  // The address names the tab once it is drawn. The navigator draws every change of its state
+  // at once, whatever the priority it is asked with: asked in the tap, that drawing held the tap.
+  const addressed = useRef(tabIndex);
+  useEffect(() => {
+    if (tabIndex === addressed.current) return;
+    addressed.current = tabIndex;
+    navigation.setParams({ aba: choices[tabIndex]?.address });
+  }, [navigation, tabIndex]);
 
   // Calls from the tabs after the screen closed are dropped.
   const loadOrder = useCallback(
