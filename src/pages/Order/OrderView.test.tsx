@@ -119,6 +119,19 @@ describe('tabs not opened yet', () => {
     expect(screen.getAllByTestId('message-card')).toHaveLength(2);
     expect(screen.getByRole('tab', { name: 'Mensagens', selected: true })).toBeOnTheScreen();
   });
+
+  it('show their content when chosen before their turn, and keep what was typed in them', async () => {
+    server.route(CASE, { body: orderJson() });
+    await openCase();
+    await screen.findByText('Caso: ZQ-1042');
+    await fireEvent.press(screen.getByRole('tab', { name: 'Arquivo Final' }));
+    expect(screen.getByText('Arquivo Enviado')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('tab', { name: 'Mensagens' }));
+    await fireEvent.changeText(screen.getByPlaceholderText('Digite uma mensagem...'), 'Bom dia');
+    await fireEvent.press(screen.getByRole('tab', { name: 'Detalhes' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Mensagens' }));
+    expect(screen.getByPlaceholderText('Digite uma mensagem...')).toHaveDisplayValue('Bom dia');
+  });
 });
 
 describe("the screen's address", () => {
