@@ -19,7 +19,7 @@ import { loadFonts } from '@/fonts';
 import { runAnimationsWithoutNativeDriver } from '@/helpers/webAnimations';
 import { MaterialTextsContext, materialTextsFor, resolveLocale } from '@/localization';
 import { AppNavigator, NavigationContainer } from '@/AppNavigator';
-import { afterNextFrame } from '@/navigation/lazy';
+import { afterStartShown } from '@/navigation/lazy';
 import { createLinking } from '@/navigation/links';
 import type { RootStackParamList } from '@/navigation/routes';
 import { theme } from '@/theme';
@@ -108,6 +108,9 @@ function startupProblem(): string | undefined {
   }
 }
 
+/** In a browser, fonts and translations begin this long after start-up at the latest. */
+const EXTRAS_BOUND_MS = 2000;
+
 let prepared: Promise<void> | undefined;
 /** The translation layer once it is ready. */
 let translations: Translations | undefined;
@@ -127,12 +130,18 @@ function prepare(): Promise<void> {
     };
     if (Platform.OS === 'web') {
       // A browser waits for neither: the start screen reads no translated text, and adding the
-      // font faces restyles the page's text. Both come once the first frame is drawn, the
-      // layer's code in a file of its own.
-      afterNextFrame(() => {
+      // font faces restyles the page's text. Both come once the start screen shows "Entrar" or
+      // checks a stored sign-in (at the latest after a bound), the layer's code in a file of
+      // its own.
+      let begun = false;
+      const begin = () => {
+        if (begun) return;
+        begun = true;
         void loadFonts().catch(() => undefined);
         void layer().catch(() => undefined);
-      });
+      };
+      afterStartShown(begin);
+      setTimeout(begin, EXTRAS_BOUND_MS);
       return;
     }
     // Phones read their fonts from the app's own files, behind the splash screen.

@@ -3,7 +3,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { lazyModule, lazyScreen } from './lazy';
+import { afterStartShown, lazyModule, lazyScreen, preloadScreens } from './lazy';
 
 const Cases = ({ title }: { title: string }) => <Text>{title}</Text>;
 
@@ -58,4 +58,17 @@ describe('a screen whose code comes later', () => {
     calls[1]!.resolve({ Cases });
     expect(await screen.findByText('Casos')).toBeOnTheScreen();
   });
+});
+
+it('work held for the start screen runs once it asks for the screens, each piece once', async () => {
+  const ran: string[] = [];
+  afterStartShown(() => ran.push('fonts'));
+  afterStartShown(() => ran.push('translations'));
+  expect(ran).toEqual([]);
+  await preloadScreens();
+  await preloadScreens();
+  expect(ran).toEqual(['fonts', 'translations']);
+  // Asked for later, it runs at once.
+  afterStartShown(() => ran.push('late'));
+  expect(ran).toEqual(['fonts', 'translations', 'late']);
 });

@@ -39,12 +39,29 @@ export function setScreensPreload(load: () => Promise<unknown>): void {
   preload = load;
 }
 
+let startShown = false;
+const afterStart: (() => void)[] = [];
+
+/**
+ * Runs `f` once the start screen shows what it first shows: "Entrar" drawn, or a stored
+ * sign-in under check (the first `preloadScreens`). Work the start screen does not need
+ * (fonts, say) then no longer competes with drawing it.
+ */
+export function afterStartShown(f: () => void): void {
+  if (startShown) f();
+  else afterStart.push(f);
+}
+
 /**
  * Fetches the signed-in screens' code. The start screen asks for it as soon as it shows
  * "Entrar" or finds a stored sign-in, so the cases list is here by the time the sign-in check
  * or the login is done. Never rejects.
  */
 export function preloadScreens(): Promise<void> {
+  if (!startShown) {
+    startShown = true;
+    for (const f of afterStart.splice(0)) f();
+  }
   return preload().then(
     () => undefined,
     () => undefined,
