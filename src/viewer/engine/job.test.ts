@@ -76,6 +76,23 @@ describe('reading the big files of a ZIP side by side', () => {
   );
 
   it.each([
+    [undefined, true],
+    [8, true],
+    [2, false],
+    [0.5, false],
+  ])('on a device saying %p GB of memory, starts helpers: %p', async (memory, starts) => {
+    Object.defineProperty(navigator, 'deviceMemory', { value: memory, configurable: true });
+    try {
+      const { spawn, started } = helpers('answer');
+      const read = await readInParts('plano.zip', plan, LIMITS, spawn, 10_000);
+      expect(summary(read)).toEqual(summary(readFile('plano.zip', plan)));
+      expect(started() > 0).toBe(starts);
+    } finally {
+      delete (navigator as { deviceMemory?: number }).deviceMemory;
+    }
+  });
+
+  it.each([
     ['models that together pass the triangle limit', plan, { ...LIMITS, maxTriangles: 1_500 }, 'too-large'],
     [
       "a helper's model whose count does not fit its length",

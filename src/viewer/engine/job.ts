@@ -132,6 +132,8 @@ export function readSome(bytes: Uint8Array, names: ReadonlySet<string>, limits: 
 const HELPER_FROM_BYTES = 4 * 1024 * 1024;
 const MAX_HELPERS = 3;
 const HELPER_START_MS = 3000;
+/** Device memory (GB, as the browser rounds it) at or under which no helper is started. */
+const LOW_MEMORY_GB = 2;
 
 /**
  * A ZIP of several big models: each is unpacked, checked and made ready to draw in a helper of
@@ -148,7 +150,12 @@ export async function readInParts(
   const files = zipFiles(bytes, limits);
   const big = files.filter((f) => f.size >= helperFrom).map((f) => f.name);
   const cores = typeof navigator === 'undefined' ? 2 : navigator.hardwareConcurrency || 2;
-  const helpers = Math.min(big.length - 1, MAX_HELPERS, cores - 1);
+  // Each helper holds a copy of the whole ZIP: a device that says it has little memory reads
+  // it here alone (Chrome and Android's web view say so; elsewhere helpers are used).
+  const memory =
+    typeof navigator === 'undefined' ? undefined : (navigator as { deviceMemory?: number }).deviceMemory;
+  const helpers =
+    memory !== undefined && memory <= LOW_MEMORY_GB ? 0 : Math.min(big.length - 1, MAX_HELPERS, cores - 1);
   const groups: string[][] = Array.from({ length: Math.max(0, helpers) }, () => []);
   big.slice(1).forEach((n, i) => groups[i % groups.length]?.push(n));
   const given = new Set(groups.flat());
