@@ -146,6 +146,72 @@ describe('a list answer read as it arrives', () => {
   });
 });
 
+/** Arrays nested `n` deep around a number. */
+const nested = (n: number) => '['.repeat(n) + '0' + ']'.repeat(n);
+
+/**
+ * A list written compactly, as the service writes it, whose elements hold what could pass for
+ * the text between two elements: in strings, and in nested lists of objects with the same
+ * first key. `deep` nests one element's arrays that deep.
+ */
+function compactList(n: number, deep = 0): string {
+  const elements = Array.from({ length: n }, (_, i) =>
+    JSON.stringify({
+      reference: `ZQ-${i}`,
+      note: i % 3 === 0 ? '"},{"reference":"ZQ-x"}' : tricky[i % tricky.length],
+      history: i % 4 === 0 ? [{ reference: `H-${i}` }, { reference: '},{"reference":' }] : [],
+      marks: i % 70 === 0 ? '{['.repeat(200) : '',
+    }),
+  );
+  if (deep > 0) elements[n >> 1] = `{"reference":"ZQ-deep","x":${nested(deep)}}`;
+  return `[${elements.join(',')}]`;
+}
+
+describe('a compact list answer', () => {
+  // Runs of 64K characters at most: these lists span many, and many pieces.
+  const text = compactList(6000, 254);
+  const pieces = {
+    whole: [],
+    'a few large pieces': [100_000, 250_000, 250_001, 400_000],
+    'pieces of 64K': Array.from({ length: Math.ceil(text.length / 65_536) }, (_, k) => k * 65_536),
+    'pieces of 1K': Array.from({ length: Math.ceil(text.length / 1000) }, (_, k) => k * 1000 + (k % 7)),
+  };
+
+  it.each(Object.entries(pieces))('reads as the platform parses it, in %s', async (_what, cuts) => {
+    expect(text.length).toBeGreaterThan(500_000);
+    await expect(read(text, cuts)).resolves.toEqual(JSON.parse(text));
+  });
+
+  it.each([
+    ['one level past the limit', compactList(6000, 255), 'fails'],
+    ['far past the limit', compactList(6000, 5000), 'fails'],
+    ['at the limit', compactList(6000, 254), 'reads'],
+  ])('with an element nested %s in its middle', async (_what, list, outcome) => {
+    for (const cuts of [[], pieces['pieces of 64K']]) {
+      const p = read(list, cuts);
+      if (outcome === 'fails') await expect(p).rejects.toThrow(DecodeError);
+      else await expect(p).resolves.toEqual(JSON.parse(list));
+    }
+  });
+
+  it.each([
+    ['an element cut off in the middle', (t: string) => t.slice(0, 300_000) + t.slice(300_100)],
+    ['a missing comma', (t: string) => t.replace('},{"reference":"ZQ-2000"', '}{"reference":"ZQ-2000"')],
+    ['a trailing comma', (t: string) => t.slice(0, -1) + ',]'],
+    ['text after the list', (t: string) => t + '{}'],
+  ])('with %s fails', async (_what, spoil) => {
+    const spoilt = spoil(text);
+    expect(spoilt).not.toBe(text);
+    for (const cuts of [[], pieces['pieces of 64K']])
+      await expect(read(spoilt, cuts)).rejects.toThrow(SyntaxError);
+  });
+
+  it('refuses an element over the size cap', async () => {
+    const list = `[{"a":1},{"a":"${'x'.repeat(MAX_ELEMENT_CHARS)}"},{"a":2}]`;
+    await expect(arriving(list, 1024 * 1024)).rejects.toThrow(DecodeError);
+  });
+});
+
 /** This process's processor time in ms: a busy machine's other work is not counted in it. */
 const cpuMs = () => {
   const { user, system } = process.cpuUsage();
@@ -206,7 +272,8 @@ describe('a list answer read on a phone', () => {
   });
 
   it('gives way to the app while it parses a long answer handed over at once', async () => {
-    const list = longList(20_000);
+    // Long enough to take many slices at full speed.
+    const list = longList(60_000);
     const text = JSON.stringify(list);
     const { value, turns, longestWaitMs } = await beside(() => read(text));
     expect(value).toEqual(list);
@@ -256,15 +323,30 @@ describe('a hostile list answer', () => {
     expect(longestWaitMs).toBeLessThan(500);
   });
 
-  it('reads a long list without escapes in time close to the platform parser', async () => {
+  const plainCase = (i: number) => ({
+    reference: `ZQ-${i}`,
+    status: 'Em andamento',
+    patient: { name: `P ${i}` },
+  });
+  it.each([
+    ['without escapes', JSON.stringify(Array.from({ length: 25_000 }, (_, i) => plainCase(i)))],
+    // Not written compactly: every element is found by the scan.
+    [
+      'written with blanks',
+      JSON.stringify(
+        Array.from({ length: 25_000 }, (_, i) => plainCase(i)),
+        null,
+        1,
+      ),
+    ],
+    [
+      'whose every element holds the text between elements',
+      JSON.stringify(
+        Array.from({ length: 25_000 }, (_, i) => ({ ...plainCase(i), note: '},{"reference":' })),
+      ),
+    ],
+  ])('reads a long list %s in time close to the platform parser', async (_what, text) => {
     // Every string's end is found from where the scan stands, not by searching the whole piece.
-    const text = JSON.stringify(
-      Array.from({ length: 25_000 }, (_, i) => ({
-        reference: `ZQ-${i}`,
-        status: 'Em andamento',
-        patient: { name: `P ${i}` },
-      })),
-    );
     const cuts = Array.from({ length: Math.floor(text.length / 262_144) }, (_, k) => (k + 1) * 262_144);
     const best = async (run: () => unknown) => {
       let fastest = Infinity;

@@ -1,10 +1,14 @@
 // A list answer parsed while it downloads. Its elements are never decoded into records (the
 // screens read only text keys), so the platform's JSON.parse reads them: numbers are plain
-// numbers there and a repeated key keeps its last value. The text is split into its elements
-// as it arrives and parsed in short slices, so a 20 MB answer never holds the page for long.
-// Each piece of text is scanned once, where it arrived: the scanner's state (depth, inside a
-// string, after a backslash) carries over from one piece to the next, and a run of elements is
-// joined from its pieces only to be parsed.
+// numbers there and a repeated key keeps its last value. The text is split into runs of
+// elements as it arrives and parsed in short slices, so a 20 MB answer never holds the page for
+// long. A run's end is found without reading its characters where the list's elements are
+// objects written alike: the text that joins two of them ("},{" and the first element's first
+// key) is looked up, and the run up to it parsed; the parse itself proves the cut was between
+// elements, since a cut inside a string or a nested value leaves text that does not parse.
+// Where that fails, and for any other list, a scanner reads each character once, where it
+// arrived: its state (depth, inside a string, after a backslash) carries over from one piece
+// to the next, and a run of elements is joined from its pieces only to be parsed.
 import { Platform } from 'react-native';
 
 import { DecodeError, MAX_DEPTH } from './json';
@@ -29,6 +33,15 @@ const SLICE_MS = 8;
 
 /** Below every index: a mark not looked up yet. */
 const UNKNOWN = -2;
+/**
+ * "{" and "[" a run found without scanning may hold (those inside strings counted too): with
+ * the list's own bracket, none of its elements can then be nested deeper than MAX_DEPTH.
+ */
+const RUN_OPENERS = MAX_DEPTH - 1;
+/** The longest first key looked for between elements. */
+const MAX_KEY_CHARS = 64;
+/** Runs whose end could not be found without scanning before every run is scanned. */
+const LEAP_MISSES = 3;
 
 const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
@@ -94,6 +107,24 @@ export class JsonListReader {
   /** Offsets in the whole text where the current run and the current element start. */
   private runFrom = 0;
   private elementFrom = 0;
+
+  /**
+   * The text between two elements ("},{" and the first key), looked up to find where a run ends
+   * without scanning it: undefined until the first element is seen, null where runs are scanned.
+   */
+  private separator: string | null | undefined;
+  /** The current run is scanned: its end could not be found otherwise. */
+  private exact = false;
+  /** It is scanned because it goes on into a later piece: it ends at the first boundary there. */
+  private bridging = false;
+  private misses = 0;
+  /** Where the next separator, "{" and "[" of `piece` are, from where they were last looked up. */
+  private separatorAt = UNKNOWN;
+  private brace = UNKNOWN;
+  private bracket = UNKNOWN;
+  /** Openers are counted up to `counted`; `carried` of them are in the current run. */
+  private counted = -1;
+  private carried = 0;
 
   private readonly elements: PlainJson[] = [];
   private failure: Error | undefined;
@@ -169,6 +200,10 @@ export class JsonListReader {
 
   /** Scans up to SCAN_CHARS characters or parses one run; false when all text so far is read. */
   private step(): boolean {
+    if (this.opened && !this.closed && !this.exact && this.separator !== null) {
+      const leapt = this.leap();
+      if (leapt !== undefined) return leapt;
+    }
     if (this.pos >= this.piece.length) {
       const next = this.waiting.shift();
       if (next === undefined) return false;
@@ -179,6 +214,7 @@ export class JsonListReader {
       this.pos = 0;
       this.runStart = 0;
       this.quote = this.backslash = UNKNOWN;
+      this.forget();
     }
     if (this.closed) {
       if (!/^[ \t\n\r]*$/.test(this.piece.slice(this.pos))) throw new SyntaxError('Text after the list');
@@ -187,6 +223,119 @@ export class JsonListReader {
     }
     if (!this.opened) return this.open();
     return this.scan();
+  }
+
+  /**
+   * Parses the next run without scanning it: true once parsed, undefined where it is scanned.
+   * The run ends at the last separator in `piece` within RUN_CHARS whose run holds at most
+   * RUN_OPENERS openers, or at the closing "]" once the whole text is here. A run that goes on
+   * into the next piece is scanned up to the first element boundary there.
+   */
+  private leap(): boolean | undefined {
+    const piece = this.piece;
+    const s = this.pos;
+    if (this.separator === undefined) {
+      const found = separatorOf(piece, s);
+      if (found === undefined) return this.bridge();
+      this.separator = found;
+      if (found === null) return undefined;
+    }
+    const separator = this.separator!;
+    // Once the whole text is here, the run may end at the closing bracket.
+    let end = -1;
+    if (this.complete && this.waiting.length === 0) {
+      end = piece.length - 1;
+      while (end >= s && isBlank(piece.charCodeAt(end))) end--;
+      if (end < s || piece.charCodeAt(end) !== 0x5d) end = -1;
+    }
+    if (this.counted < s) {
+      this.counted = s;
+      this.carried = 0;
+    }
+    let openers = this.carried;
+    let cut = -1;
+    let last = false;
+    let more = false; // the run could go on past the end of `piece`
+    for (;;) {
+      const from = cut === -1 ? s : cut + 1;
+      if (this.separatorAt !== -1 && this.separatorAt < from)
+        this.separatorAt = piece.indexOf(separator, from);
+      let at = this.separatorAt;
+      const closing = end !== -1 && (at === -1 || at > end);
+      if (closing) at = end;
+      if (at === -1) {
+        more =
+          (this.waiting.length > 0 || !this.complete) && piece.length - s <= RUN_CHARS + separator.length;
+        break;
+      }
+      if ((closing ? at : at + 1) - s > RUN_CHARS) break;
+      const inSegment = this.openersBefore(at);
+      if (openers + inSegment > RUN_OPENERS) {
+        this.carried = inSegment;
+        break;
+      }
+      openers += inSegment;
+      cut = at;
+      if ((last = closing)) break;
+    }
+    if (cut === -1) return more ? this.bridge() : this.miss();
+    try {
+      this.parseRun(piece.slice(s, last ? cut : cut + 1), last);
+    } catch (e) {
+      if (e instanceof SyntaxError) return this.miss();
+      throw e;
+    }
+    if (this.counted <= cut) this.carried = 0;
+    if (last) {
+      this.closed = true;
+      this.pos = piece.length;
+    } else {
+      this.split = true;
+      this.pos = this.runStart = cut + 2;
+      this.runFrom = this.elementFrom = this.base + cut + 2;
+    }
+    return true;
+  }
+
+  /** Openers ("{" or "[") from `counted` up to `to`, which becomes `counted`. */
+  private openersBefore(to: number): number {
+    const piece = this.piece;
+    const from = this.counted;
+    let n = 0;
+    if (this.brace !== -1 && this.brace < from) this.brace = piece.indexOf('{', from);
+    if (this.bracket !== -1 && this.bracket < from) this.bracket = piece.indexOf('[', from);
+    while (this.brace !== -1 && this.brace < to) {
+      n++;
+      this.brace = piece.indexOf('{', this.brace + 1);
+    }
+    while (this.bracket !== -1 && this.bracket < to) {
+      n++;
+      this.bracket = piece.indexOf('[', this.bracket + 1);
+    }
+    this.counted = to;
+    return n;
+  }
+
+  /** The run goes on in a later piece: it is scanned, and ends at the first boundary there. */
+  private bridge(): undefined {
+    this.exact = this.bridging = true;
+    this.forget();
+    return undefined;
+  }
+
+  /** The run's end was not found, or its text did not parse: it is scanned. */
+  private miss(): undefined {
+    this.exact = true;
+    if (++this.misses >= LEAP_MISSES) this.separator = null;
+    this.forget();
+    return undefined;
+  }
+
+  /** The leap's marks no longer stand for `piece` from the current run on. */
+  private forget(): void {
+    this.separatorAt = this.brace = this.bracket = UNKNOWN;
+    this.counted = -1;
+    this.carried = 0;
   }
 
   private open(): boolean {
@@ -257,9 +406,10 @@ export class JsonListReader {
         const at = this.base + i;
         this.checkElement(at);
         this.elementFrom = at + 1;
-        if (at - this.runFrom >= RUN_CHARS) {
+        if (at - this.runFrom >= RUN_CHARS || (this.bridging && this.run.length > 0)) {
           this.parseRun(this.takeRun(i), false);
           this.split = true;
+          this.exact = this.bridging = false;
           this.runStart = i + 1;
           this.runFrom = at + 1;
           ended = true;
@@ -304,6 +454,23 @@ export class JsonListReader {
     const out = this.elements;
     for (let k = 0; k < parsed.length; k++) out.push(parsed[k]!);
   }
+}
+
+/**
+ * The text that joins two elements like the one at `at`, an object: "},{" and its first key
+ * with its colon. Null for any other element (or a key with an escape, or a long one);
+ * undefined where the text ends before that is known.
+ */
+function separatorOf(text: string, at: number): string | null | undefined {
+  let i = at;
+  while (i < text.length && isBlank(text.charCodeAt(i))) i++;
+  if (text.length - i < 2) return undefined;
+  if (!text.startsWith('{"', i)) return null;
+  const quote = text.indexOf('"', i + 2);
+  if (quote === -1 || quote + 1 >= text.length) return text.length - i > MAX_KEY_CHARS ? null : undefined;
+  if (quote - i > MAX_KEY_CHARS || text.charCodeAt(quote + 1) !== 0x3a) return null;
+  const key = text.slice(i, quote + 2);
+  return key.includes('\\') ? null : '},' + key;
 }
 
 function isBlank(c: number): boolean {
