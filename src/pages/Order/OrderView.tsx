@@ -1,7 +1,16 @@
 // The screen of one case: fetched whole on every show and reload, shown in four tabs
 // under a pinned header. The messages and final-file tabs call back into it to reload
 // the case after they have sent something.
-import React, { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, {
+  memo,
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -163,29 +172,7 @@ const CaseTabs = memo(function CaseTabs({
     [order, view, givenBack, built],
   );
   const renderTabBar = useCallback(
-    (props: React.ComponentProps<typeof TabBar<Choice>>) => (
-      <TabBar
-        {...props}
-        scrollEnabled
-        style={styles.tabBar}
-        tabStyle={styles.tab}
-        indicatorStyle={styles.indicator}
-        activeColor="white"
-        inactiveColor="rgba(255,255,255,0.7)"
-        onTabPress={
-          Platform.OS === 'web'
-            ? ({ route, preventDefault }) => {
-                // Not slid to: the pager jumps there once the switch is drawn.
-                const to = choices.indexOf(route);
-                if (Math.abs(to - props.navigationState.index) > 1) {
-                  preventDefault();
-                  onIndexChange(to, true);
-                }
-              }
-            : undefined
-        }
-      />
-    ),
+    (props: React.ComponentProps<typeof TabBar<Choice>>) => <CaseTabBar {...props} onJump={onIndexChange} />,
     [onIndexChange],
   );
   return (
@@ -200,6 +187,46 @@ const CaseTabs = memo(function CaseTabs({
       initialLayout={{ width: Dimensions.get('window').width }}
       pagerStyle={styles.pager}
       renderTabBar={renderTabBar}
+    />
+  );
+});
+
+type BarProps = React.ComponentProps<typeof TabBar<Choice>> & {
+  /** A tab chosen that the pager is to show at once, without sliding. */
+  onJump: (index: number, jump: true) => void;
+};
+
+/**
+ * The tab bar follows the chosen tab in a render of its own that gives way to frames: the pager
+ * moves (and the bar's indicator with it) before the bar's labels are drawn again.
+ */
+function CaseTabBar(props: BarProps) {
+  const navigationState = useDeferredValue(props.navigationState);
+  return <Bar {...props} navigationState={navigationState} />;
+}
+
+const Bar = memo(function Bar({ onJump, ...props }: BarProps) {
+  return (
+    <TabBar
+      {...props}
+      scrollEnabled
+      style={styles.tabBar}
+      tabStyle={styles.tab}
+      indicatorStyle={styles.indicator}
+      activeColor="white"
+      inactiveColor="rgba(255,255,255,0.7)"
+      onTabPress={
+        Platform.OS === 'web'
+          ? ({ route, preventDefault }) => {
+              // Not slid to: the pager jumps there once the switch is drawn.
+              const to = choices.indexOf(route);
+              if (Math.abs(to - props.navigationState.index) > 1) {
+                preventDefault();
+                onJump(to, true);
+              }
+            }
+          : undefined
+      }
     />
   );
 });
@@ -232,13 +259,17 @@ export function OrderView({ navigation, route }: ScreenProps<'OrderView'>) {
     else startTransition(() => setTabIndex(index));
   }, []);
 
-  // The address names the tab once it is drawn. The navigator draws every change of its state
-  // at once, whatever the priority it is asked with: asked in the tap, that drawing held the tap.
+  // The address names the tab in the task after it is drawn. The navigator draws every change
+  // of its state at once, whatever the priority it is asked with: asked in the tap, or in the
+  // effects that a jump's drawing runs before the tap ends, that drawing held the tap.
   const addressed = useRef(tabIndex);
   useEffect(() => {
     if (tabIndex === addressed.current) return;
-    addressed.current = tabIndex;
-    navigation.setParams({ aba: choices[tabIndex]?.address });
+    const timer = setTimeout(() => {
+      addressed.current = tabIndex;
+      navigation.setParams({ aba: choices[tabIndex]?.address });
+    }, 0);
+    return () => clearTimeout(timer);
   }, [navigation, tabIndex]);
 
   // Calls from the tabs after the screen closed are dropped.
