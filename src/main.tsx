@@ -19,7 +19,7 @@ import { loadFonts } from '@/fonts';
 import { runAnimationsWithoutNativeDriver } from '@/helpers/webAnimations';
 import { MaterialTextsContext, materialTextsFor, resolveLocale } from '@/localization';
 import { AppNavigator, NavigationContainer } from '@/AppNavigator';
-import { afterStartShown } from '@/navigation/lazy';
+import { afterStartSettled } from '@/navigation/lazy';
 import { createLinking } from '@/navigation/links';
 import type { RootStackParamList } from '@/navigation/routes';
 import { theme } from '@/theme';
@@ -131,8 +131,8 @@ function prepare(): Promise<void> {
     if (Platform.OS === 'web') {
       // A browser waits for neither: the start screen reads no translated text, and adding the
       // font faces restyles the page's text. Both come once the start screen shows "Entrar" or
-      // checks a stored sign-in (at the latest after a bound), the layer's code in a file of
-      // its own.
+      // has confirmed a stored sign-in (at the latest after a bound), the layer's code in a
+      // file of its own.
       let begun = false;
       const begin = () => {
         if (begun) return;
@@ -140,7 +140,7 @@ function prepare(): Promise<void> {
         void loadFonts().catch(() => undefined);
         void layer().catch(() => undefined);
       };
-      afterStartShown(begin);
+      afterStartSettled(begin);
       setTimeout(begin, EXTRAS_BOUND_MS);
       return;
     }

@@ -3,7 +3,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { afterStartShown, lazyModule, lazyScreen, preloadScreens } from './lazy';
+import { afterStartSettled, lazyModule, lazyScreen, startSettled } from './lazy';
 
 const Cases = ({ title }: { title: string }) => <Text>{title}</Text>;
 
@@ -60,15 +60,15 @@ describe('a screen whose code comes later', () => {
   });
 });
 
-it('work held for the start screen runs once it asks for the screens, each piece once', async () => {
+it('work held for the start screen runs once it has settled, each piece once', () => {
   const ran: string[] = [];
-  afterStartShown(() => ran.push('fonts'));
-  afterStartShown(() => ran.push('translations'));
+  afterStartSettled(() => ran.push('fonts'));
+  afterStartSettled(() => ran.push('translations'));
   expect(ran).toEqual([]);
-  await preloadScreens();
-  await preloadScreens();
+  startSettled();
+  startSettled();
   expect(ran).toEqual(['fonts', 'translations']);
   // Asked for later, it runs at once.
-  afterStartShown(() => ran.push('late'));
+  afterStartSettled(() => ran.push('late'));
   expect(ran).toEqual(['fonts', 'translations', 'late']);
 });

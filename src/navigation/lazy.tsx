@@ -39,17 +39,24 @@ export function setScreensPreload(load: () => Promise<unknown>): void {
   preload = load;
 }
 
-let startShown = false;
+let settled = false;
 const afterStart: (() => void)[] = [];
 
 /**
- * Runs `f` once the start screen shows what it first shows: "Entrar" drawn, or a stored
- * sign-in under check (the first `preloadScreens`). Work the start screen does not need
- * (fonts, say) then no longer competes with drawing it.
+ * Runs `f` once the start screen has settled (`startSettled`): work it does not need (fonts,
+ * say) then no longer competes with drawing "Entrar", nor with the requests of a returning
+ * user's sign-in check and cases list for the browser's few connections.
  */
-export function afterStartShown(f: () => void): void {
-  if (startShown) f();
+export function afterStartSettled(f: () => void): void {
+  if (settled) f();
   else afterStart.push(f);
+}
+
+/** The start screen shows "Entrar", or has confirmed a stored sign-in and opens the cases. */
+export function startSettled(): void {
+  if (settled) return;
+  settled = true;
+  for (const f of afterStart.splice(0)) f();
 }
 
 /**
@@ -58,10 +65,6 @@ export function afterStartShown(f: () => void): void {
  * or the login is done. Never rejects.
  */
 export function preloadScreens(): Promise<void> {
-  if (!startShown) {
-    startShown = true;
-    for (const f of afterStart.splice(0)) f();
-  }
   return preload().then(
     () => undefined,
     () => undefined,

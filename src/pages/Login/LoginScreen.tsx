@@ -13,7 +13,7 @@ import { useLoad } from '@/components/useLoad';
 import { debugLog, failureText } from '@/helpers/log';
 import { parseLoginHour } from '@/helpers/loginHour';
 import { getValueString, KEYS, setValueString } from '@/helpers/sharedPreferences';
-import { afterNextFrame, preloadScreens } from '@/navigation/lazy';
+import { afterNextFrame, preloadScreens, startSettled } from '@/navigation/lazy';
 import { openAfterSignIn } from '@/navigation/links';
 import { startCaseChecks } from '@/notify/caseWatch';
 import type { RootStackParamList } from '@/navigation/routes';
@@ -41,6 +41,7 @@ export function LoginScreen() {
   // The spinner stays until the cases list's code is here, so the list draws as it opens.
   const email = useRef<string | undefined>(undefined);
   const goToOrders = useCallback(async () => {
+    startSettled();
     await preloadScreens();
     if (!isOpen()) return;
     await openAfterSignIn(navigation, email.current);
@@ -98,7 +99,11 @@ export function LoginScreen() {
   // Once "Entrar" is on screen, what comes after it is fetched: before, its code would run
   // between the start and the button.
   useEffect(() => {
-    if (!isLoading) return afterNextFrame(() => void preloadScreens());
+    if (!isLoading)
+      return afterNextFrame(() => {
+        startSettled();
+        void preloadScreens();
+      });
   }, [isLoading]);
 
   return (
