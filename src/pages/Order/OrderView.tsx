@@ -202,6 +202,15 @@ type BarProps = React.ComponentProps<typeof TabBar<Choice>> & {
  */
 function CaseTabBar(props: BarProps) {
   const navigationState = useDeferredValue(props.navigationState);
+  // The case's first drawing holds an empty bar of the same height: the header and the tab
+  // shown come first, the labels right after in a render of their own.
+  const labelled = useDeferredValue(true, false);
+  if (!labelled)
+    return (
+      <View style={[styles.tabBar, styles.barStandIn]}>
+        <Text style={[textStyles.bodyText1, styles.labelStandIn]}> </Text>
+      </View>
+    );
   return <Bar {...props} navigationState={navigationState} />;
 }
 
@@ -392,5 +401,8 @@ const styles = StyleSheet.create({
   pager: Platform.OS === 'web' ? ({ touchAction: 'pan-y' } as object) : {},
   tabBar: { backgroundColor: theme.colors.primary, elevation: 4 },
   tab: { width: 'auto', minWidth: 90 },
+  // A tab's own box: its padding and least height, its label's margin.
+  barStandIn: { minHeight: 48, padding: 10 },
+  labelStandIn: { margin: 4 },
   indicator: { backgroundColor: appColors.tabIndicator, height: 5 },
 });
