@@ -236,6 +236,8 @@ describe('case view', () => {
     await messageInput(page).fill(text);
     await page.getByRole('button', { name: 'Enviar mensagem' }).click();
     await page.getByRole('tab', { name: 'Detalhes' }).click();
+    // The tab bar marks the choice in the drawing after the pager's move.
+    await page.getByRole('tab', { name: 'Detalhes', selected: true }).waitFor();
     assert.equal(await selectedTab(page), 'Detalhes');
     await releaseHeld();
     await page.getByTestId('message-card').filter({ hasText: text }).waitFor();
