@@ -33,7 +33,8 @@ describe('a handed value', () => {
     const before = heldValues();
     await renderWithApp(start as never);
     await screen.findAllByText(shown);
-    if (shown === 'Arquivo Final') await fireEvent.press(screen.getByRole('tab', { name: 'Arquivo Final' }));
+    if (shown === 'Arquivo Final')
+      await fireEvent.press(await screen.findByRole('tab', { name: 'Arquivo Final' }));
     for (let i = 0; i < 3; i++) {
       await fireEvent.press(screen.getByRole('button', { name: opener }));
       await screen.findByLabelText('Back');

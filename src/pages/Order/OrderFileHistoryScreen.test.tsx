@@ -69,7 +69,7 @@ describe('file history screen', () => {
     const { stackNames } = await showHistory();
     await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(stackNames()).toEqual(['OrderView']);
-    expect(screen.getByRole('tab', { name: 'Arquivo Final', selected: true })).toBeOnTheScreen();
+    expect(await screen.findByRole('tab', { name: 'Arquivo Final', selected: true })).toBeOnTheScreen();
     expect(server.requests.filter((r) => `${r.method} ${r.path}` === CASE)).toHaveLength(1);
   });
 

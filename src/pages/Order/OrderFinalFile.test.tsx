@@ -134,7 +134,7 @@ describe('modification request', () => {
     expect(requests(MODIFICATION).map((r) => JSON.parse(r.body))).toEqual([{ changes: 'Mais curtos' }]);
     expect(requests(CASE)).toHaveLength(2);
     expect(screen.queryByText('Pedido de Modificações')).toBeNull();
-    expect(screen.getByRole('tab', { name: 'Arquivo Final', selected: true })).toBeOnTheScreen();
+    expect(await screen.findByRole('tab', { name: 'Arquivo Final', selected: true })).toBeOnTheScreen();
     expect(screen.queryByText('Não foi possível enviar o pedido de modificações.')).toBeNull();
   });
 
@@ -164,7 +164,7 @@ describe('approval', () => {
     expect(await screen.findByText('Aprovado')).toBeOnTheScreen();
     expect(requests(APPROVE).map((r) => r.body)).toEqual(['']);
     expect(screen.queryByRole('button', { name: 'Finalizar' })).toBeNull();
-    expect(screen.getByRole('tab', { name: 'Arquivo Final', selected: true })).toBeOnTheScreen();
+    expect(await screen.findByRole('tab', { name: 'Arquivo Final', selected: true })).toBeOnTheScreen();
   });
 
   it('after a failure says so', async () => {

@@ -54,12 +54,12 @@ describe('choice of view', () => {
     await renderWithApp({ name: 'OrderView', params: { reference: 'Z/1' } });
     expect(await screen.findByText('Caso: ZQ-9 (revisado)')).toBeOnTheScreen();
     expect(screen.getByText('Aguardando aprovação')).toBeOnTheScreen();
-    const tabs = screen.getAllByRole('tab');
+    const tabs = await screen.findAllByRole('tab');
     expect(tabs).toHaveLength(4);
     ['Detalhes', 'Produtos', 'Mensagens', 'Arquivo Final'].forEach((label, i) =>
       expect(tabs[i]).toHaveAccessibleName(label),
     );
-    expect(screen.getByRole('tab', { name: 'Detalhes', selected: true })).toBeOnTheScreen();
+    expect(await screen.findByRole('tab', { name: 'Detalhes', selected: true })).toBeOnTheScreen();
   });
 });
 
@@ -74,7 +74,7 @@ describe('reloading', () => {
     expect(screen.getByText('Carregando caso ', exact)).toBeOnTheScreen();
     answer.release();
     expect(await screen.findByText('Em produção')).toBeOnTheScreen();
-    expect(screen.getByRole('tab', { name: 'Mensagens', selected: true })).toBeOnTheScreen();
+    expect(await screen.findByRole('tab', { name: 'Mensagens', selected: true })).toBeOnTheScreen();
     expect(screen.getByPlaceholderText('Digite uma mensagem...')).toBeOnTheScreen();
   });
 
@@ -115,21 +115,21 @@ describe('tabs not opened yet', () => {
     const hidden = { includeHiddenElements: true };
     expect(await screen.findAllByTestId('message-card', hidden)).toHaveLength(2);
     expect(await screen.findByTestId('order-scene-final', hidden)).toBeTruthy();
-    await fireEvent.press(screen.getByRole('tab', { name: 'Mensagens' }));
+    await fireEvent.press(await screen.findByRole('tab', { name: 'Mensagens' }));
     expect(screen.getAllByTestId('message-card')).toHaveLength(2);
-    expect(screen.getByRole('tab', { name: 'Mensagens', selected: true })).toBeOnTheScreen();
+    expect(await screen.findByRole('tab', { name: 'Mensagens', selected: true })).toBeOnTheScreen();
   });
 
   it('show their content when chosen before their turn, and keep what was typed in them', async () => {
     server.route(CASE, { body: orderJson() });
     await openCase();
     await screen.findByText('Caso: ZQ-1042');
-    await fireEvent.press(screen.getByRole('tab', { name: 'Arquivo Final' }));
+    await fireEvent.press(await screen.findByRole('tab', { name: 'Arquivo Final' }));
     expect(screen.getByText('Arquivo Enviado')).toBeOnTheScreen();
-    await fireEvent.press(screen.getByRole('tab', { name: 'Mensagens' }));
+    await fireEvent.press(await screen.findByRole('tab', { name: 'Mensagens' }));
     await fireEvent.changeText(screen.getByPlaceholderText('Digite uma mensagem...'), 'Bom dia');
-    await fireEvent.press(screen.getByRole('tab', { name: 'Detalhes' }));
-    await fireEvent.press(screen.getByRole('tab', { name: 'Mensagens' }));
+    await fireEvent.press(await screen.findByRole('tab', { name: 'Detalhes' }));
+    await fireEvent.press(await screen.findByRole('tab', { name: 'Mensagens' }));
     expect(screen.getByPlaceholderText('Digite uma mensagem...')).toHaveDisplayValue('Bom dia');
   });
 });
@@ -139,11 +139,11 @@ describe("the screen's address", () => {
     server.route(CASE, { body: orderJson() });
     const { navigation } = await openCase();
     await fireEvent.press(await screen.findByRole('tab', { name: 'Produtos' }));
-    await fireEvent.press(screen.getByRole('tab', { name: 'Arquivo Final' }));
+    await fireEvent.press(await screen.findByRole('tab', { name: 'Arquivo Final' }));
     await waitFor(() =>
       expect(navigation.getCurrentRoute()?.params).toEqual({ reference: 'ZQ-1042', aba: 'arquivo' }),
     );
-    expect(screen.getByRole('tab', { name: 'Arquivo Final', selected: true })).toBeOnTheScreen();
+    expect(await screen.findByRole('tab', { name: 'Arquivo Final', selected: true })).toBeOnTheScreen();
   });
 
   it.each([

@@ -96,7 +96,7 @@ describe('sending', () => {
     server.route(POST, sent.route);
     await showMessages();
     await typeAndSend('Oi');
-    await fireEvent.press(screen.getByRole('tab', { name: 'Detalhes' }));
+    await fireEvent.press(await screen.findByRole('tab', { name: 'Detalhes' }));
     expect(screen.getByText('Referencia: ZQ-1042')).toBeOnTheScreen();
     sent.release();
     await waitFor(() => expect(caseLoads()).toBe(2));
