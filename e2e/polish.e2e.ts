@@ -51,7 +51,22 @@ describe('focus', () => {
     await page.keyboard.press('Tab');
     assert.equal(await clear.evaluate((e) => e === document.activeElement), true);
     assert.equal(await style(clear, 'outline-style'), 'none');
-    assert.notEqual(await style(clear, 'background-color'), resting, 'the focused button is marked');
+    // The mark follows the focus in the button's next drawing, which a busy machine can delay.
+    await clear
+      .evaluate(
+        (e, before) =>
+          new Promise<void>((resolve, reject) => {
+            const until = Date.now() + 3000;
+            const look = () => {
+              if (getComputedStyle(e).backgroundColor !== before) resolve();
+              else if (Date.now() > until) reject(new Error('unmarked'));
+              else requestAnimationFrame(look);
+            };
+            look();
+          }),
+        resting,
+      )
+      .catch(() => assert.fail('the focused button is marked'));
 
     await page.getByRole('button', { name: 'Back' }).click();
     await openCase(page);
