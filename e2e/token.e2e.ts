@@ -85,27 +85,35 @@ describe('token hygiene', () => {
     page.on('pageerror', (e) => consoleLines.push(`pageerror: ${String(e)}`));
     context.on('request', (r) => addresses.push(r.url()));
     context.on('page', (p) => addresses.push(p.url()));
-    // Every answer that issues a token: the login, and a renewal should one happen.
-    context.on('response', async (r) => {
-      const path = new URL(r.url()).pathname;
-      if (path !== '/api/login' && path !== '/api/refresh') return;
-      const body = (await r.json().catch(() => null)) as { token?: unknown } | null;
-      if (typeof body?.token === 'string') tokens.add(body.token);
+    // Every answer that issues a token: the login, and a renewal should one happen. Taken on
+    // its way to the page, since a body read after the answer can be gone once the page moves on.
+    let issued = '';
+    await context.route(/\/api\/(login|refresh)$/, async (route) => {
+      const response = await route.fetch();
+      const body = await response.body();
+      let token: unknown;
+      try {
+        token = (JSON.parse(body.toString()) as { token?: unknown } | null)?.token;
+      } catch {
+        // Not a token answer: passed on as it came.
+      }
+      if (typeof token === 'string') {
+        tokens.add(token);
+        if (new URL(route.request().url()).pathname === '/api/login') issued = token;
+      }
+      await route.fulfill({ response, body });
     });
 
     await page.goto(BASE);
     await page.getByRole('button', { name: 'Entrar' }).click();
     await page.getByLabel('Email').fill(ANA);
     await page.getByLabel('Senha').fill(DEMO_PASSWORD);
-    const login = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/login');
     await page.getByRole('button', { name: 'Entrar' }).click();
-    const issued = ((await (await login).json()) as { token: string }).token;
-    assert.ok(issued.length >= 20, 'the service issued a token');
-    tokens.add(issued);
 
     // Use the app the way a person does: cases, a case and its file, a failed send, the
     // other areas, a fresh start from the stored sign-in, and out again.
     await page.getByRole('button', { name: /^ZQ-2026-0421\s/ }).waitFor();
+    assert.ok(issued.length >= 20, 'the service issued a token');
     await page.getByRole('button', { name: /^ZQ-2026-0412\s/ }).click();
     await shownText(page, 'Caso: ZQ-2026-0412').waitFor();
     await page.getByRole('tab', { name: 'Arquivo Final' }).click();
