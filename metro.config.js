@@ -29,7 +29,18 @@ const WEB_ANIMATED =
   /[\\/]node_modules[\\/]react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/;
 const APP_ANIMATED = path.join(__dirname, 'src', 'helpers', 'webAnimated.js');
 
+// The `color` package builds conversion tables between a dozen colour models at import; Paper
+// and navigation only go between RGB and HSL. Each takes the app's small copy, with the
+// brightness weights of the package version it was written against (src/helpers/color.ts).
+const APP_COLOR = {
+  'react-native-paper': path.join(__dirname, 'src', 'helpers', 'paperColor.ts'),
+  '@react-navigation': path.join(__dirname, 'src', 'helpers', 'color.ts'),
+};
+const COLOR_USER = /[\\/]node_modules[\\/](react-native-paper|@react-navigation)[\\/]/;
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const colorUser = moduleName === 'color' && COLOR_USER.exec(context.originModulePath);
+  if (colorUser) return { type: 'sourceFile', filePath: APP_COLOR[colorUser[1]] };
   if (
     platform === 'web' &&
     WEB_ONLY_PROBED.has(moduleName) &&
