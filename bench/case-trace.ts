@@ -59,7 +59,7 @@ const STEPS = [
 type Totals = Map<string, number>;
 const byModule = new Map<string, Totals>();
 const byFunction = new Map<string, Totals>();
-const times = new Map<string, { time: number; longTask: number }[]>();
+const times = new Map<string, { time: number; longTask: number; sent: number; answered: number }[]>();
 
 function add(t: Map<string, Totals>, step: string, key: string, ms: number) {
   const m = t.get(step) ?? new Map<string, number>();
@@ -203,7 +203,16 @@ async function step(page: Page, s: (typeof STEPS)[number]) {
   const longTask = await page.evaluate(probe.longestTask, [pressed, shown] as [number, number]);
   const list = times.get(s.name) ?? [];
   times.set(s.name, list);
-  list.push({ time: shown - pressed, longTask });
+  // The case's request as the page timed it: sent and answered, from the tap.
+  const asked = (await page.evaluate(probe.resourceEntries))
+    .filter((e) => new URL(e.url).pathname.startsWith('/api/orders/') && e.startTime >= pressed)
+    .at(-1);
+  list.push({
+    time: shown - pressed,
+    longTask,
+    sent: (asked?.startTime ?? NaN) - pressed,
+    answered: (asked?.responseEnd ?? NaN) - pressed,
+  });
   if (!plain) attribute(s.name, profile!);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
@@ -257,6 +266,11 @@ async function main() {
       `\n== ${s.name}: tap → content ${list.map((t) => Math.round(t.time)).join(', ')} ms; ` +
         `longest task ${list.map((t) => Math.round(t.longTask)).join(', ')} ms`,
     );
+    if (list.some((t) => !Number.isNaN(t.answered)))
+      console.log(
+        `  case asked at ${list.map((t) => Math.round(t.sent)).join(', ')} ms, ` +
+          `answered at ${list.map((t) => Math.round(t.answered)).join(', ')} ms`,
+      );
     const show = (title: string, rows: Totals | undefined, n: number) => {
       if (!rows) return;
       console.log(title);

@@ -18,16 +18,17 @@ export interface Load<T> {
  * first load is still under way for the same screen). Loads are not coalesced: when several
  * are under way, whichever answer arrives last is the one kept. A load that throws is logged
  * and ends in `failed`'s value, so the screen shows its failure view instead of waiting on.
- * `enabled` false (nothing to load by) loads nothing until it turns true.
+ * `enabled` false (nothing to load by) loads nothing until it turns true. A value already in
+ * hand when the screen opens (`known`) is shown at once and nothing is loaded until a reload.
  */
 export function useLoad<T>(
   load: () => Promise<T>,
   failed: (error: unknown) => T,
-  { enabled = true }: { enabled?: boolean } = {},
+  { enabled = true, known }: { enabled?: boolean; known?: T } = {},
 ): Load<T> {
-  const [value, setValue] = useState<T | undefined>(undefined);
+  const [value, setValue] = useState<T | undefined>(known);
   const open = useRef(false);
-  const started = useRef(false);
+  const started = useRef(known !== undefined);
   // The latest callbacks, so that a screen may pass new closures on every render.
   const calls = useRef({ load, failed });
   calls.current = { load, failed };

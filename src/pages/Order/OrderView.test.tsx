@@ -1,9 +1,12 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { OPENING } from '@/blocs/caseAhead';
+
 import { orderJson } from '../../../test/fixtures';
 import { renderWithApp } from '../../../test/renderWithApp';
 import { pageServer } from '../../../test/pageServer';
 import { held } from '../../../test/server';
+import { settle } from '../../../test/settle';
 
 const CASE = 'GET /api/orders/ZQ-1042';
 const exact = { normalizer: (s: string) => s };
@@ -60,6 +63,47 @@ describe('choice of view', () => {
       expect(tabs[i]).toHaveAccessibleName(label),
     );
     expect(await screen.findByRole('tab', { name: 'Detalhes', selected: true })).toBeOnTheScreen();
+  });
+});
+
+describe("a case card's tap", () => {
+  const waitMs = OPENING.waitMs;
+  afterEach(() => (OPENING.waitMs = waitMs));
+
+  /** The cases list with the one case, its card tapped while the case's answer is held. */
+  const tapCard = async () => {
+    const answer = held({ body: orderJson() });
+    server.route('GET /api/user', {
+      body: { name: 'Ana', email: 'ana@quillmarsh.test', isAffiliate: false },
+    });
+    server.route('GET /api/orders', { body: [orderJson()] });
+    server.route(CASE, answer.route);
+    const app = await renderWithApp({ name: 'Orders', params: { afterLogin: true } });
+    await fireEvent.press(await screen.findByText('ZQ-1042'));
+    return { ...app, answer };
+  };
+
+  it('keeps the list while the case is on its way, then shows the case without a loading view', async () => {
+    // However busy the machine: the answer is released before the wait is over.
+    OPENING.waitMs = 60_000;
+    const { stackNames, answer } = await tapCard();
+    await settle(server, 50, () => 1);
+    expect(stackNames()).toEqual(['Orders']);
+    expect(screen.queryByText('Carregando caso ', exact)).toBeNull();
+    answer.release();
+    await waitFor(() => expect(stackNames()).toEqual(['Orders', 'OrderView']));
+    expect(screen.getByText('Caso: ZQ-1042')).toBeOnTheScreen();
+    expect(screen.queryByText('Carregando caso ', exact)).toBeNull();
+    expect(caseLoads()).toBe(1);
+  });
+
+  it('opens on the loading view when the case takes longer than a moment', async () => {
+    OPENING.waitMs = 0;
+    const { answer } = await tapCard();
+    expect(await screen.findByText('Carregando caso ', exact)).toBeOnTheScreen();
+    answer.release();
+    expect(await screen.findByText('Caso: ZQ-1042')).toBeOnTheScreen();
+    expect(caseLoads()).toBe(1);
   });
 });
 

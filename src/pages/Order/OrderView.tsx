@@ -16,7 +16,7 @@ import { Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { SceneRendererProps, TabBar, TabView } from 'react-native-tab-view';
 
-import { takeCaseAhead } from '@/blocs/caseAhead';
+import { caseAheadIn, takeCaseAhead } from '@/blocs/caseAhead';
 import { BackHeader, type HeaderAction } from '@/components/AppHeader';
 import { Icon } from '@/components/Icon';
 import { KeyboardAvoidingView } from '@/components/keyboard';
@@ -243,6 +243,12 @@ const Bar = memo(function Bar({ onJump, ...props }: BarProps) {
 export function OrderView({ navigation, route }: ScreenProps<'OrderView'>) {
   const reference = route.params?.reference ?? '';
   const [repository] = useState(() => new OrderRepository());
+  // The case the tap asked for, when its answer came before the view opened: drawn at once,
+  // without a loading view first.
+  const [arrived] = useState(() => caseAheadIn(reference));
+  useEffect(() => {
+    if (arrived) takeCaseAhead(reference);
+  }, [arrived, reference]);
   // A settings store that fails before the request is shown like any failed load.
   const {
     value: order,
@@ -251,6 +257,7 @@ export function OrderView({ navigation, route }: ScreenProps<'OrderView'>) {
   } = useLoad(
     async () => (await (takeCaseAhead(reference) ?? repository.getOrder(reference))).result,
     () => new Order(),
+    { known: arrived?.result },
   );
   const [givenBack, setGivenBack] = useState<GivenBack>({});
   const [tabIndex, setTabIndex] = useState(() => tabOf(route.params?.aba));
