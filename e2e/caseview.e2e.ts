@@ -87,7 +87,9 @@ describe('case view', () => {
     const { page, context, errors } = await casePage();
     await page.getByRole('button', { name: 'ZQ-2026-0412' }).click();
     assert.equal(await header(page, 'ZQ-2026-0412'), 'Caso: ZQ-2026-0412\nAguardando aprovação');
+    // The labels come in the drawing after the header's.
     const tabs = page.getByRole('tab');
+    await tabs.last().waitFor();
     assert.deepEqual(await tabs.evaluateAll((all) => all.map((t) => t.getAttribute('aria-label'))), [
       'Detalhes',
       'Produtos',
