@@ -159,6 +159,50 @@ function paperComponentImports({ types: t }) {
   };
 }
 
+// Paper reads a few colours through a namespace (`import * as MD2Colors`, then
+// `MD2Colors.black`): the bundler then keeps the whole palette, some 23 KB of names no screen
+// draws. Where a namespace is only ever read a name at a time, it becomes a named import of
+// those names; anything else (the namespace passed on, a computed key) leaves it as it is.
+const PAPER_FILE = /[\\/]node_modules[\\/]react-native-paper[\\/]/;
+
+function namespaceReads({ types: t }) {
+  return {
+    visitor: {
+      ImportDeclaration(path, state) {
+        if (!PAPER_FILE.test(state.filename ?? '')) return;
+        const { node } = path;
+        if (node.importKind === 'type' || node.specifiers.length !== 1) return;
+        const [specifier] = node.specifiers;
+        if (!t.isImportNamespaceSpecifier(specifier)) return;
+        const binding = path.scope.getBinding(specifier.local.name);
+        if (!binding || binding.constantViolations.length > 0) return;
+        const named = (ref) => {
+          const read = ref.parentPath;
+          return (
+            ref.key === 'object' &&
+            read.isMemberExpression({ computed: false }) &&
+            t.isIdentifier(read.node.property) &&
+            !(read.parentPath.isAssignmentExpression() && read.key === 'left') &&
+            !read.parentPath.isUpdateExpression() &&
+            !read.parentPath.isUnaryExpression({ operator: 'delete' }) &&
+            !(read.parentPath.isCallExpression() && read.key === 'callee')
+          );
+        };
+        const refs = binding.referencePaths;
+        if (refs.length === 0 || !refs.every(named)) return;
+        const locals = new Map();
+        for (const read of refs.map((ref) => ref.parentPath)) {
+          const name = read.node.property.name;
+          if (!locals.has(name))
+            locals.set(name, path.scope.generateUidIdentifier(`${specifier.local.name}_${name}`));
+          read.replaceWith(t.cloneNode(locals.get(name)));
+        }
+        node.specifiers = [...locals].map(([name, local]) => t.importSpecifier(local, t.identifier(name)));
+      },
+    },
+  };
+}
+
 // Jest runs the app as CommonJS without the engine's module loader: there a screen loaded with
 // `import()` is required, a tick later, as the bundle would hand it over.
 function importAsRequire({ types: t }) {
@@ -206,6 +250,7 @@ module.exports = function (api) {
     plugins: [
       iconSetImports,
       paperIconFont,
+      namespaceReads,
       ...(platform === 'web' ? [paperComponentImports] : []),
       ...(test ? [importAsRequire] : []),
       ...(phone ? [noStreamsPolyfill] : []),
@@ -215,3 +260,4 @@ module.exports = function (api) {
 
 // For the build's own tests: what the web build takes from each of Paper's modules.
 module.exports.paperExports = paperExports;
+module.exports.namespaceReads = namespaceReads;
