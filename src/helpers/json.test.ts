@@ -124,6 +124,29 @@ describe('numbers and texts read as the lossless parser reads them', () => {
     expect(got).toEqual(losslessOnly(text));
   });
 
+  it('numbers written by hand, of any length, keep their digits', () => {
+    // Leading and trailing zeros in a fraction, long and tiny fractions, beside a text of digits.
+    const written = fc
+      .tuple(
+        fc.constantFrom('', '-'),
+        fc.oneof(fc.constant('0'), fc.bigInt({ min: 1n, max: 10n ** 20n }).map(String)),
+        fc.oneof(
+          fc.constant(''),
+          fc
+            .tuple(fc.nat(9), fc.stringMatching(/^\d{1,20}$/))
+            .map(([zeros, digits]) => '.' + '0'.repeat(zeros) + digits),
+        ),
+      )
+      .map((parts) => parts.join(''));
+    fc.assert(
+      fc.property(fc.array(written, { minLength: 1, maxLength: 4 }), (numbers) => {
+        const text = `{"n": [${numbers.join(', ')}], "t": "${numbers.join(' ')}"}`;
+        expect(read(text)).toEqual(losslessOnly(text));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
   it('any text, JSON or not, reads as the lossless parser reads it', () => {
     fc.assert(
       fc.property(fc.oneof(jsonText, notJsonText), (text) => {
