@@ -1,6 +1,14 @@
 // A list under a header that scrolls away with it and comes back in full as soon as the
 // user scrolls the other way (floating and snapping, not pinned).
-import React, { ReactElement, ReactNode, useCallback, useRef, useState } from 'react';
+import React, {
+  ReactElement,
+  ReactNode,
+  useCallback,
+  useDeferredValue,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { Animated, NativeScrollEvent, NativeSyntheticEvent, StyleSheet, View } from 'react-native';
 import { useIsFocused } from '@react-navigation/native';
 import { Freeze } from 'react-freeze';
@@ -30,6 +38,9 @@ export function FloatingHeaderList<T>({
   banner?: ReactNode;
 }): ReactElement {
   const focused = useIsFocused();
+  // A screen opened over the list draws first; the list freezes in a render after it. Back on
+  // the list, it thaws at once.
+  const frozen = !useDeferredValue(focused) && !focused;
   const insets = useSafeAreaInsets();
   const [bannerHeight, setBannerHeight] = useState(0);
   const header = headerHeight(useFontScale());
@@ -55,19 +66,25 @@ export function FloatingHeaderList<T>({
     [offset, header],
   );
 
+  // The list's focus coming and going leaves the header and the rows as they are.
+  const topHeader = useMemo(() => <TopHeader title={title} actions={actions} />, [title, actions]);
+  const rows = useMemo(
+    () =>
+      // The last row ends above the home indicator or the navigation bar.
+      list && <RowList {...list} onScroll={onScroll} insetTop={top} insetBottom={insets.bottom} />,
+    [list, onScroll, top, insets.bottom],
+  );
+
   return (
     <View style={styles.fill}>
       {list && body === undefined ? (
         // A covered screen's list is frozen: nothing of it renders under the screen on top.
-        <Freeze freeze={!focused}>
-          {/* The last row ends above the home indicator or the navigation bar. */}
-          <RowList {...list} onScroll={onScroll} insetTop={top} insetBottom={insets.bottom} />
-        </Freeze>
+        <Freeze freeze={frozen}>{rows}</Freeze>
       ) : (
         <View style={[styles.fill, { paddingTop: top, paddingBottom: insets.bottom }]}>{body}</View>
       )}
       <Animated.View style={[styles.floating, { transform: [{ translateY: offset }] }]}>
-        <TopHeader title={title} actions={actions} />
+        {topHeader}
         <View style={styles.banner} onLayout={(e) => setBannerHeight(e.nativeEvent.layout.height)}>
           {banner}
         </View>
