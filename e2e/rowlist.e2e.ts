@@ -87,3 +87,39 @@ describe('a list that grows while shown', () => {
     });
   }
 });
+
+describe('a list scrolled far', () => {
+  it('keeps its cards in the order shown and opens the one tapped as soon as the scroll stops', async () => {
+    const { page, errors } = await newPage();
+    // The demo customer's own case far down a long list, so that the rows are reused on the way.
+    const cases = Array.from({ length: 200 }, (_, i) => ({
+      reference: i === 150 ? 'ZQ-2026-0412' : `ZQ-2026-${5000 + i}`,
+      status_trans: 'Em análise',
+      patient: { name: `Paciente ${i}` },
+    }));
+    await addFault({ method: 'GET', path: '/api/orders', body: JSON.stringify(cases), times: 1 });
+    await signIn(page);
+    await shownText(page, 'ZQ-2026-5000').waitFor();
+    const card = page.getByRole('button', { name: 'ZQ-2026-0412' });
+    const box = page.viewportSize()!;
+    await page.mouse.move(box.width / 2, box.height / 2);
+    for (let i = 0; i < 60 && !(await card.isVisible()); i++) await page.mouse.wheel(0, 400);
+    await card.scrollIntoViewIfNeeded();
+    // Read in the page's order, the cards go down the screen.
+    await page
+      .waitForFunction(
+        () => {
+          const tops = [...document.querySelectorAll('[role="button"][data-testid^="ZQ-"]')]
+            .filter((e) => !e.closest('[aria-hidden="true"]'))
+            .map((e) => e.getBoundingClientRect().top);
+          return tops.length > 5 && tops.every((t, i) => i === 0 || t > tops[i - 1]!);
+        },
+        undefined,
+        { timeout: 5000 },
+      )
+      .catch(() => assert.fail('the cards are not in the page in the order they are shown'));
+    await card.click();
+    await page.getByText('Caso: ZQ-2026-0412').waitFor();
+    assert.deepEqual(errors, []);
+  });
+});

@@ -2,6 +2,7 @@
 // row 9,000 is placed by adding heights. Android and iOS use FlatList with those heights;
 // the web build draws only the rows near the screen and reuses their elements while scrolling.
 import React, {
+  ComponentRef,
   memo,
   ReactElement,
   RefObject,
@@ -124,6 +125,7 @@ function WindowedList<T>({
   // offsets on every render, so a list that grows (a refresh, a wider search) draws its new rows.
   const [at, setAt] = useState(0);
   const assigned = useRef(new Map<number, number>());
+  const order = useRef<number[]>([]);
   const span = useCallback(
     (y: number) => [
       rowAt(offsets, y - insetTop - reach),
@@ -132,10 +134,16 @@ function WindowedList<T>({
     [offsets, insetTop, reach, windowHeight],
   );
   const [first, last] = span(at);
+  const rows = useRef<ComponentRef<typeof View>>(null);
+  // At rest the rows are drawn again, in their order.
+  const [, setRests] = useState(0);
+  const rested = useCallback(() => startTransition(() => setRests((k) => k + 1)), []);
+  const { moving, moved: resting } = useScrollRest(rows, rested);
   const scrolled = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       onScroll?.(e);
       const y = e.nativeEvent.contentOffset.y;
+      resting(y);
       // Same rows, no render: most scroll events stay inside the drawn rows. New rows are drawn
       // in the background, in short turns: a fast scroll keeps its frames, on a slow phone too.
       startTransition(() =>
@@ -146,19 +154,29 @@ function WindowedList<T>({
         }),
       );
     },
-    [onScroll, span],
+    [onScroll, span, resting],
   );
   const n = data.length;
   const end = Math.min(last, n - 1);
-  const start = Math.min(first, end);
+  const start = Math.max(0, Math.min(first, end));
   // A row keeps its element while it stays drawn, and a row that leaves hands its element to
   // one that comes in, so a scroll step updates a few texts instead of building rows anew.
-  const slotOf = slots(assigned, Math.max(0, start), end);
-  const rows: ReactElement[] = [];
-  for (let i = Math.max(0, start); i <= end; i++) {
-    rows.push(
+  const slotOf = slots(assigned, start, end);
+  // While the list moves, the elements stay in the page in the order they have: a moved element
+  // is styled and laid out anew, a kept one only for the texts that changed. At rest they are
+  // put in the rows' order, the order they are read and tabbed through in.
+  const rowOfSlot = new Map<number, number>();
+  for (const [row, slot] of slotOf) rowOfSlot.set(slot, row);
+  const sequence = moving.current
+    ? [...order.current.filter((slot) => rowOfSlot.has(slot)), ...newSlots(order.current, rowOfSlot)]
+    : [...rowOfSlot.keys()].sort((a, b) => rowOfSlot.get(a)! - rowOfSlot.get(b)!);
+  order.current = sequence;
+  const drawn: ReactElement[] = [];
+  for (const slot of sequence) {
+    const i = rowOfSlot.get(slot)!;
+    drawn.push(
       <WindowRow
-        key={slotOf.get(i)}
+        key={slot}
         top={insetTop + offsets[i]!}
         height={offsets[i + 1]! - offsets[i]!}
         item={data[i]!}
@@ -173,9 +191,63 @@ function WindowedList<T>({
       scrollEventThrottle={16}
       keyboardShouldPersistTaps={keyboardShouldPersistTaps}
     >
-      <View style={{ height: insetTop + offsets[n]! + insetBottom }}>{rows}</View>
+      <View ref={rows} style={{ height: insetTop + offsets[n]! + insetBottom }}>
+        {drawn}
+      </View>
     </ScrollView>
   );
+}
+
+/** Slots of `rowOfSlot` that `order` does not hold, lowest first. */
+function newSlots(order: readonly number[], rowOfSlot: ReadonlyMap<number, number>): number[] {
+  const known = new Set(order);
+  return [...rowOfSlot.keys()].filter((slot) => !known.has(slot)).sort((a, b) => a - b);
+}
+
+/** How long after its last move a scroll counts as ended, should its end never be reported. */
+const REST_MS = 250;
+
+/**
+ * Whether the list is moving, and what to call with each scroll position. While it moves its
+ * rows take no pointer: the browser looks for what lies under a resting pointer after every
+ * scrolled frame, and with the rows moving under it that is a new row, with its hover and
+ * pointer events, every frame. The scroll ends when it is reported again at the same position
+ * (100 ms after the last move) or `REST_MS` after the last move; then the rows take the pointer
+ * again and `rested` is called. The style is set on the element itself, outside a render.
+ */
+function useScrollRest(
+  rows: RefObject<ComponentRef<typeof View> | null>,
+  rested: () => void,
+): { moving: RefObject<boolean>; moved: (y: number) => void } {
+  const state = useRef({ y: 0, timer: undefined as ReturnType<typeof setTimeout> | undefined });
+  const moving = useRef(false);
+  const element = useCallback(() => rows.current as unknown as HTMLElement | null, [rows]);
+  const stop = useCallback(() => {
+    clearTimeout(state.current.timer);
+    state.current.timer = undefined;
+    element()?.style.removeProperty('pointer-events');
+    if (!moving.current) return false;
+    moving.current = false;
+    return true;
+  }, [element]);
+  useEffect(() => () => void stop(), [stop]);
+  const moved = useCallback(
+    (y: number) => {
+      const s = state.current;
+      const same = y === s.y;
+      s.y = y;
+      if (same) {
+        if (stop()) rested();
+        return;
+      }
+      if (!moving.current) element()?.style.setProperty('pointer-events', 'none');
+      moving.current = true;
+      clearTimeout(s.timer);
+      s.timer = setTimeout(() => stop() && rested(), REST_MS);
+    },
+    [element, stop, rested],
+  );
+  return { moving, moved };
 }
 
 /**
