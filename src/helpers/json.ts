@@ -25,67 +25,16 @@ const tooDeep = () => new DecodeError(`The answer is nested deeper than ${MAX_DE
  * Not JSON: a SyntaxError. Nested deeper than MAX_DEPTH: a DecodeError. A repeated key keeps
  * its last value, as the platform's JSON decoder does.
  *
- * The platform's parser reads the answer: as it is when every number in it reads back in its
- * own digits, otherwise with each number handed to it as a marked text so that its digits come
- * back as written; the lossless parser decides whatever neither way can (text that is not JSON,
- * a number where a key goes, a text holding U+0000): a case with a thousand messages reads
- * several times faster so.
+ * The platform's parser reads the answer, each number handed to it as a marked text so that
+ * its digits come back as written; the lossless parser decides whatever that way cannot (text
+ * that is not JSON, a number where a key goes, a text holding U+0000): a case with a
+ * thousand messages reads several times faster so.
  */
 export function parseJson(body: string): Json {
-  const read = plainParse(body) ?? platformParse(body);
+  const read = platformParse(body);
   if (read !== undefined) return read;
   if (depthOver(body, MAX_DEPTH)) throw tooDeep();
   return parse(body, undefined, { onDuplicateKey: ({ newValue }) => newValue }) as Json;
-}
-
-/** A text of the document, escapes and all. */
-const TEXT = /"[^"\\]*(?:\\.[^"\\]*)*"/g;
-
-/**
- * A number whose value written the platform's way may differ from how it is written: an
- * exponent, a fraction ending in 0, 16 digits or more, -0, a fraction under 1e-5. Any other
- * number reads back in its own digits.
- */
-const RESHAPED_NUMBER = /\d[eE]|\.\d*0(?!\d)|[\d.]{16}|-0(?![.\d])|0\.00000/;
-
-/**
- * The document read by JSON.parse alone, when none of its numbers can come back in other digits
- * than written (the usual answer: small integers and short fractions). Undefined otherwise, or
- * where JSON.parse cannot decide. Outside texts, a document's numbers are all there is to look at.
- */
-function plainParse(body: string): Json | undefined {
-  const bare = body.replace(TEXT, '""');
-  // Too deep for a parser that recurses (the phones'): left to the checks of the marked read.
-  if (RESHAPED_NUMBER.test(bare) || depthOver(bare, MAX_DEPTH)) return undefined;
-  let plain: unknown;
-  try {
-    plain = JSON.parse(body);
-  } catch {
-    return undefined;
-  }
-  return withNumbers(plain, 1);
-}
-
-/** Plain numbers into lossless ones in their own digits, in place; the depth checked on the way. */
-function withNumbers(v: unknown, depth: number): Json {
-  if (typeof v === 'number') return new LosslessNumber(String(v));
-  if (typeof v !== 'object' || v === null) return v as Json;
-  if (depth > MAX_DEPTH) throw tooDeep();
-  if (Array.isArray(v)) {
-    for (let i = 0; i < v.length; i++) {
-      const e: unknown = v[i];
-      if (typeof e === 'object' && e !== null) withNumbers(e, depth + 1);
-      else if (typeof e === 'number') v[i] = new LosslessNumber(String(e));
-    }
-    return v as Json[];
-  }
-  const o = v as Record<string, unknown>;
-  for (const key of Object.keys(o)) {
-    const e = o[key];
-    if (typeof e === 'object' && e !== null) withNumbers(e, depth + 1);
-    else if (typeof e === 'number') o[key] = new LosslessNumber(String(e));
-  }
-  return o as JsonObject;
 }
 
 const NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
