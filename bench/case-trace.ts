@@ -249,6 +249,9 @@ async function main() {
       page.on('pageerror', (e) => console.warn(`  page error: ${String(e)}`));
       await page.goto(base);
       await page.locator('[data-testid="BENCH-BIG"]').waitFor({ timeout: 120_000 });
+      // Playwright's own script enters the page at its first wait for a function: here, not
+      // inside the first tap's profile (about 50 ms at 4x).
+      await page.waitForFunction(() => true);
       await page.waitForTimeout(1000);
       for (const s of STEPS) await step(page, s);
       await page.close();
