@@ -23,6 +23,8 @@ interface Ahead {
 }
 
 let ahead: Ahead | undefined;
+/** A tap's case is on its way and its view not yet opened. */
+let opening = false;
 
 /** Starts the request of the case a tap is about to open. */
 export function askCaseAhead(reference: string): Ahead {
@@ -41,11 +43,16 @@ export function askCaseAhead(reference: string): Ahead {
  * before any drawing of the view holds the page.
  */
 export function openCase(reference: string, open: () => void): void {
+  // The list stays tappable while the case is on its way: a second tap, on this card or
+  // another, would open a second view over the first.
+  if (opening) return;
   const asked = askCaseAhead(reference);
   let opened = false;
+  opening = true;
   const once = () => {
     if (opened) return;
     opened = true;
+    opening = false;
     clearTimeout(timer);
     open();
   };
@@ -71,4 +78,5 @@ export function caseAheadIn(reference: string): OrderResponse | undefined {
 /** Tests begin with nothing asked ahead. */
 export function resetCaseAheadForTests(): void {
   ahead = undefined;
+  opening = false;
 }

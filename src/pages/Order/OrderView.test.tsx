@@ -97,6 +97,18 @@ describe("a case card's tap", () => {
     expect(caseLoads()).toBe(1);
   });
 
+  it('opens the case once however often the card is tapped while it is on its way', async () => {
+    OPENING.waitMs = 60_000;
+    const { stackNames, answer } = await tapCard();
+    await fireEvent.press(screen.getByText('ZQ-1042'));
+    await fireEvent.press(screen.getByText('ZQ-1042'));
+    answer.release();
+    expect(await screen.findByText('Caso: ZQ-1042')).toBeOnTheScreen();
+    await settle(server, 50, () => 1);
+    expect(stackNames()).toEqual(['Orders', 'OrderView']);
+    expect(caseLoads()).toBe(1);
+  });
+
   it('opens on the loading view when the case takes longer than a moment', async () => {
     OPENING.waitMs = 0;
     const { answer } = await tapCard();
