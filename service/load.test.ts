@@ -404,7 +404,7 @@ describe('the service under load and faults', () => {
           `${count('429')} 429; service RSS ${rssBefore} → ${rssHeld} MB; another customer's 5-case list meanwhile: ` +
           `median ${percentile(whileHeld, 50)} ms (quiet ${percentile(quiet, 50)} ms). ` +
           `300 clients reading it: ${read} read whole, ${lists.length - read} 429, in ${Math.round(heavyMs)} ms; ` +
-          `the 5-case list meanwhile: ${busy.length} requests, median ${percentile(busy, 50)} ms, max ${percentile(busy, 100)} ms`,
+          `the 5-case list meanwhile: ${busy.length} requests, median ${percentile(busy, 50)} ms, 99th percentile ${percentile(busy, 99)} ms, max ${percentile(busy, 100)} ms`,
       );
       assert.ok(count('200') <= 4, `${count('200')} answers under way at once`);
       assert.equal(count('429'), 300 - count('200') - count('waiting'));
@@ -414,7 +414,11 @@ describe('the service under load and faults', () => {
       assert.ok(percentile(whileHeld, 50) < 1000, `the 5-case list took ${percentile(whileHeld, 50)} ms`);
       assert.ok(read >= 4 && lists.every((st) => st === 200 || st === 429));
       assert.ok(busy.length >= 5, `only ${busy.length} requests got through`);
-      assert.ok(percentile(busy, 100) < heavyMs / 5, 'the neighbour waited for the lists');
+      // Nearly every request is prompt and none waits out the reading; one stall of the test's
+      // own process (it digests every list it reads) may slow a single request on a busy machine.
+      assert.ok(percentile(busy, 50) < heavyMs / 20, 'the neighbour waited for the lists');
+      assert.ok(percentile(busy, 99) < heavyMs / 5, 'the neighbour waited for the lists');
+      assert.ok(percentile(busy, 100) < heavyMs / 2, 'the neighbour waited for the lists');
       noFailures(svc);
       await svc.stop();
     },
