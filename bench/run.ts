@@ -419,6 +419,7 @@ interface Baseline {
 interface Run {
   baseline: Baseline & Cold['baseline'];
   coldEntrar: number;
+  coldEntrarForm: number;
   deadEntrar: boolean;
   deadCard: boolean;
   signIn: number;
@@ -520,6 +521,8 @@ async function measureBaseline(
 interface Cold {
   /** Navigation → "Entrar", counted only when a tap on it then opens the form (NaN otherwise). */
   entrar: number;
+  /** "Entrar" tapped the moment it showed → the login form's password field on screen. */
+  entrarForm: number;
   /** "Entrar" was shown but a tap on it at that moment did not open the form. */
   deadEntrar: boolean;
   /** A returning user, empty HTTP cache: navigation → first case card, counted only when a tap
@@ -533,6 +536,7 @@ interface Cold {
 /** The cold starts' figures when their group is left out. */
 const NO_COLD: Cold = {
   entrar: NaN,
+  entrarForm: NaN,
   deadEntrar: false,
   returning: NaN,
   deadCard: false,
@@ -576,8 +580,11 @@ async function measureCold(
     // Tapped at once: a start screen that cannot answer its button yet has not started.
     await first.tap('[role="button"]', 'Entrar', 5000);
     let deadEntrar = false;
+    let entrarForm = NaN;
     try {
-      await first.mark('form', 5000 * rate);
+      const form = await first.mark('form', 5000 * rate);
+      const press = await first.value<number>('window.__bench && window.__bench.marks.press');
+      entrarForm = press === undefined ? NaN : form - press;
     } catch (e) {
       if (!(e instanceof WaitTimeout)) throw e;
       deadEntrar = true;
@@ -585,6 +592,7 @@ async function measureCold(
     }
     const figures = {
       entrar: deadEntrar ? NaN : shown,
+      entrarForm,
       deadEntrar,
       baseline: { entrar: entrarBaseline, cold: coldBaseline },
     };
@@ -682,7 +690,9 @@ async function measureApp(
   options: Options,
   pass: Pass,
   trouble: Trouble,
-): Promise<Omit<Run, 'baseline' | 'coldEntrar' | 'deadEntrar' | 'returning' | 'deadCard'>> {
+): Promise<
+  Omit<Run, 'baseline' | 'coldEntrar' | 'coldEntrarForm' | 'deadEntrar' | 'returning' | 'deadCard'>
+> {
   const { rate, full } = pass;
   const { only } = options;
   const context = await browser.newContext({ viewport: VIEWPORT });
@@ -936,6 +946,7 @@ const PHONE_TARGETS: Record<string, Figure['target']> = {
 /** The figures a short pass keeps. */
 const SHORT_PASS = new Set([
   'cold.entrar',
+  'cold.entrar.form',
   'cold.entrar.dead',
   'cases.answer',
   'cases.longtask',
@@ -1010,6 +1021,13 @@ function figures(
       baseline: base((b) => b.entrar),
       target: { max: 3, of: 'ratio' },
       note: 'over a plain DevTools connection; counted when a tap on "Entrar" at that moment opens the form; baseline: the same start screen as a static page',
+    },
+    {
+      key: 'cold.entrar.form',
+      label: 'cold start, empty storage: "Entrar" tapped the moment it shows → login form on screen',
+      unit: 'ms',
+      app: app((r) => r.coldEntrarForm),
+      note: 'over a plain DevTools connection; from the press to the password field on screen',
     },
     {
       key: 'cold.entrar.dead',
@@ -1357,6 +1375,7 @@ async function main(): Promise<number> {
         runs[p]!.push({
           baseline: { ...baseline, ...cold.baseline },
           coldEntrar: cold.entrar,
+          coldEntrarForm: cold.entrarForm,
           deadEntrar: cold.deadEntrar,
           returning: cold.returning,
           deadCard: cold.deadCard,

@@ -8,6 +8,7 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { splitStartScript } from './splitScript.ts';
+import { writeStartShell } from './startShell.ts';
 
 export const HINT = '//# allFunctionsCalledOnLoad\n';
 
@@ -38,9 +39,13 @@ export function hintEagerCompile(dir: string): string[] {
   return marked;
 }
 
-/** What every web build gets once exported: the start's script in parts, every script marked. */
+/**
+ * What every web build gets once exported: the start's script in parts, every script marked,
+ * the start screen drawn by the page itself.
+ */
 export function finishWebScripts(dir: string): string[] {
   splitStartScript(dir);
+  writeStartShell(dir);
   return hintEagerCompile(dir);
 }
 

@@ -26,6 +26,9 @@ function sourcesHash(uriBase: string): string {
   walk(join(root, 'public'));
   for (const f of ['app.json', 'package-lock.json', 'index.ts', 'babel.config.js', 'metro.config.js'])
     hash.update(f).update(readFileSync(join(root, f)));
+  // What is done to the exported page and scripts afterwards.
+  for (const f of ['compileHint.ts', 'splitScript.ts', 'startShell.ts'])
+    hash.update(f).update(readFileSync(join(root, 'scripts', f)));
   return hash.digest('hex');
 }
 

@@ -8,7 +8,12 @@ import React, { StrictMode, useEffect, useMemo, useState } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaInsetsContext, SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+import {
+  type Metrics,
+  SafeAreaInsetsContext,
+  SafeAreaProvider,
+  useSafeAreaInsets,
+} from 'react-native-safe-area-context';
 
 import { ErrorBoundary } from '@/components/ErrorBoundary';
 import { GestureRoot } from '@/components/GestureRoot';
@@ -108,6 +113,32 @@ function startupProblem(): string | undefined {
   }
 }
 
+/**
+ * A browser's insets and frame, read from the page at once. Without them the provider draws
+ * nothing until it has measured, so the app's first drawing would be a blank page (in place of
+ * the start screen the page itself drew); what it measures later is the same.
+ */
+function pageMetrics(): Metrics | undefined {
+  if (Platform.OS !== 'web' || typeof document === 'undefined' || !document.body) return undefined;
+  const probe = document.createElement('div');
+  const edges = ['top', 'right', 'bottom', 'left'] as const;
+  probe.style.position = 'fixed';
+  probe.style.visibility = 'hidden';
+  probe.style.padding = edges.map((e) => `env(safe-area-inset-${e})`).join(' ');
+  document.body.appendChild(probe);
+  const style = getComputedStyle(probe);
+  const inset = (value: string) => parseInt(value, 10) || 0;
+  const insets = {
+    top: inset(style.paddingTop),
+    right: inset(style.paddingRight),
+    bottom: inset(style.paddingBottom),
+    left: inset(style.paddingLeft),
+  };
+  probe.remove();
+  const page = document.documentElement;
+  return { insets, frame: { x: 0, y: 0, width: page.offsetWidth, height: page.offsetHeight } };
+}
+
 /** In a browser, fonts and translations begin this long after start-up at the latest. */
 const EXTRAS_BOUND_MS = 2000;
 
@@ -190,6 +221,7 @@ export const SPLASH_BOUND_MS = 4000;
  */
 export function Root() {
   const [problem] = useState(startupProblem);
+  const [metrics] = useState(pageMetrics);
   const [shown, setShown] = useState(Platform.OS === 'web');
   useEffect(() => {
     let alive = true;
@@ -212,7 +244,7 @@ export function Root() {
   return (
     <StrictMode>
       <GestureRoot style={styles.fill}>
-        <SafeAreaProvider>
+        <SafeAreaProvider initialMetrics={metrics}>
           {/* Light icons over the green headers. */}
           <StatusBar style="light" />
           {/* Follows the keyboard's frame, which Android's edge-to-edge window no longer resizes for. */}

@@ -1,5 +1,6 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { resetPageStartScreenForTests } from '@/helpers/pageStartScreen';
 import { getValueString, resetPrefsForTests, setValueString } from '@/helpers/sharedPreferences';
 
 import { ordersListJson, userJson } from '../../../test/fixtures';
@@ -191,5 +192,38 @@ describe("a returning user's cases list", () => {
     expect(await screen.findByText('ZQ-1003')).toBeTruthy();
     expect(ordersAsked()).toHaveLength(2);
     expect(ordersAsked()[1].headers.authorization).toBe('Bearer tok-9');
+  });
+});
+
+describe("taking over from the page's own start screen", () => {
+  const page = globalThis as { __pageStartScreen?: { tapped: boolean } };
+  beforeEach(() => resetPageStartScreenForTests());
+  afterEach(() => delete page.__pageStartScreen);
+
+  it.each([
+    ['as the app runs', renderWithApp],
+    ['under StrictMode', renderWithApp.strict],
+  ])('opens the login form once for a tap the page took, %s', async (_, render) => {
+    page.__pageStartScreen = { tapped: true };
+    const { stackNames } = await render();
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(stackNames()).toEqual(['Login', 'LoginForm']);
+    expect(await screen.findByLabelText('Senha')).toBeTruthy();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('opens nothing by itself when the page took no tap, and only the first start screen takes over', async () => {
+    page.__pageStartScreen = { tapped: false };
+    const first = await renderWithApp();
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(screen.getByText('Entrar')).toBeTruthy();
+    expect(first.stackNames()).toEqual(['Login']);
+    await act(async () => first.unmount());
+    // A later start screen (after "Sair", say) starts as always, whatever the page had taken.
+    page.__pageStartScreen = { tapped: true };
+    const later = await renderWithApp();
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(screen.getByText('Entrar')).toBeTruthy();
+    expect(later.stackNames()).toEqual(['Login']);
   });
 });

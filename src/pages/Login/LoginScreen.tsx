@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, Platform, StyleSheet, View } from 'react-native';
 import { Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -12,6 +12,7 @@ import { EntrarBox, LOGO, logoStyle } from '@/components/LoginBrand';
 import { useLoad } from '@/components/useLoad';
 import { debugLog, failureText } from '@/helpers/log';
 import { parseLoginHour } from '@/helpers/loginHour';
+import { pageStartScreen, takePageStartScreen } from '@/helpers/pageStartScreen';
 import { getValueString, KEYS, setValueString } from '@/helpers/sharedPreferences';
 import { afterNextFrame, preloadScreens, startSettled } from '@/navigation/lazy';
 import { openAfterSignIn } from '@/navigation/links';
@@ -22,11 +23,17 @@ import { SNACK_BAR_MS, textStyles } from '@/theme';
 
 const background = require('../../../assets/login/zelq-blur-login.jpg');
 
+// In a browser the pictures are drawn in the screen's first drawing: without a placeholder the
+// toolkit leaves them out until its own load of each has reported back, a frame or more later.
+const drawnAtOnce = Platform.OS === 'web';
+
 /** The start screen: checks the stored sign-in and goes on to the cases, or offers "Entrar". */
 export function LoginScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const [repository] = useState(() => new UserRepository());
-  const [isLoading, setLoading] = useState(true);
+  // Where the page drew this screen before the app was up (no sign-in stored), the first drawing
+  // shows "Entrar" as the page did, or the spinner when the page took a tap on it.
+  const [isLoading, setLoading] = useState(() => pageStartScreen()?.tapped ?? true);
   const [snack, setSnack] = useState<string | undefined>();
   const [notice, setNotice] = useState<string | undefined>();
   const { bottom } = useSafeAreaInsets();
@@ -68,6 +75,8 @@ export function LoginScreen() {
       if (isOpen()) setLoading(false);
       return;
     }
+    // Stored since the page looked (another tab signed in): the spinner while it is checked.
+    if (isOpen()) setLoading(true);
     // A returning user: the cases list's code, and the list itself, come while the service
     // confirms the sign-in. Not when the token is due for renewal: the renewal replaces it, and
     // the list asked for with the old one could be refused.
@@ -96,6 +105,16 @@ export function LoginScreen() {
     await goToOrders();
   }, [repository, goToOrders, fail, isOpen]);
 
+  // A tap the page's own start screen took opens the form as a tap on the button does: once
+  // the navigator has taken the page's address (its effects run after this one), so that the
+  // form gets an address of its own in the browser's history and back returns here.
+  useEffect(() => {
+    if (!takePageStartScreen()) return;
+    setTimeout(() => {
+      if (isOpen()) navigation.push('LoginForm');
+    }, 0);
+  }, [navigation, isOpen]);
+
   // Once "Entrar" is on screen, what comes after it is fetched: before, its code would run
   // between the start and the button.
   useEffect(() => {
@@ -108,9 +127,20 @@ export function LoginScreen() {
 
   return (
     <View style={styles.fill}>
-      <Image source={background} resizeMode="cover" style={styles.background} />
+      <Image
+        source={background}
+        defaultSource={drawnAtOnce ? background : undefined}
+        resizeMode="cover"
+        style={styles.background}
+      />
       <View style={[styles.column, { paddingBottom: styles.column.paddingBottom + bottom }]}>
-        <Image source={LOGO} style={logoStyle} resizeMode="contain" accessibilityIgnoresInvertColors />
+        <Image
+          source={LOGO}
+          defaultSource={drawnAtOnce ? LOGO : undefined}
+          style={logoStyle}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+        />
         <EntrarBox busy={isLoading} onPress={() => navigation.push('LoginForm')} />
       </View>
       <Portal>
