@@ -1,6 +1,6 @@
 // Where a cold start's time goes, module by module: builds the web app with source maps, opens it
 // with empty storage over a plain DevTools connection with the CPU throttled, records a CPU
-// profile from navigation to "Entrar" on screen (or, with --returning, to the first case card of
+// profile from navigation to the app's own "Entrar" on screen (or, with --returning, to the first case card of
 // a signed-in user) and sums each sample's time by the package or app folder its code came from.
 //   node bench/start-trace.ts [--rate 4] [--runs 3] [--port 18767] [--returning] [--no-build] [--no-hint]
 //                          [--dist FOLDER] [--plain]
@@ -83,6 +83,8 @@ async function main() {
       await devtools.inContext(async (context) => {
         const viewport = { width: 412, height: 860 };
         const entrar = { name: 'entrar', selector: '[role="button"]', text: 'Entrar' };
+        // The app's own "Entrar": on a first visit the page shows one of its own before the app is up.
+        const appEntrar = { ...entrar, selector: '[role="button"][data-testid="button"]' };
         const card = { name: 'card', selector: '[role="button"][data-testid^="ZQ-"]' };
         if (returning) {
           // Sign in once in this profile, unthrottled and unprofiled.
@@ -99,7 +101,11 @@ async function main() {
           );
           await first.close();
         }
-        const page = await devtools.open(context, { watches: [returning ? card : entrar], rate, viewport });
+        const page = await devtools.open(context, {
+          watches: [returning ? card : appEntrar],
+          rate,
+          viewport,
+        });
         if (returning) await page.send('Network.clearBrowserCache');
         if (plain) {
           await page.goto(base);
