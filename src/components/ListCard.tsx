@@ -1,11 +1,12 @@
 // A row of the long lists (cases, transactions and their searches): a pressable card of
 // fixed-height lines, so that every row's height is known without measuring it.
-import React, { ReactNode, useCallback, useRef } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import React, { memo, ReactNode, useCallback, useRef } from 'react';
+import { Pressable, StyleSheet, useWindowDimensions } from 'react-native';
 
 import { boldFace, green, regularFace, theme } from '@/theme';
 
 import { Icon } from './Icon';
+import { RowBox, RowLine } from './rowParts';
 
 /** Lines of the long lists' rows, each a fixed height so that a row's height is known ahead. */
 export const LINE = { reference: 24, text: 20 } as const;
@@ -27,24 +28,28 @@ export function useFontScale(): number {
   return useWindowDimensions().fontScale || 1;
 }
 
-/** An empty text line: a spacer of a text line's height at the current font scale. */
-export function BlankLine() {
-  const height = scaledLine(LINE.text, useFontScale());
-  return <View style={{ height }} />;
-}
+/**
+ * An empty text line: a spacer of a text line's height at the current font scale. It has no
+ * props, so a row shown again with another element leaves it as it is.
+ */
+export const BlankLine = memo(function BlankLine() {
+  return <RowBox style={lineStyles(useFontScale()).blank} />;
+});
+
+// The icons of a row are the same in every row: made once, so a row drawn again for another
+// element leaves them as they are.
+const SCALE_MARK = <Icon name="linear-scale" size={14} color={green[400]} />;
+const CHEVRON = <Icon name="keyboard-arrow-right" size={30} color={green[500]} />;
 
 /** The small green scale mark and a date in black. */
-export function DateLine({ text }: { text: string }) {
-  const height = scaledLine(LINE.text, useFontScale());
+export const DateLine = memo(function DateLine({ text }: { text: string }) {
   return (
-    <View style={[rowText.dateRow, { height }]}>
-      <Icon name="linear-scale" size={14} color={green[400]} />
-      <Text style={[rowText.line, rowText.date]} numberOfLines={1}>
-        {' ' + text}
-      </Text>
-    </View>
+    <RowBox style={lineStyles(useFontScale()).dateRow}>
+      {SCALE_MARK}
+      <RowLine style={rowLines.date}>{' ' + text}</RowLine>
+    </RowBox>
   );
-}
+});
 
 /**
  * A row of the long lists: one pressable card, the reference in bold, the given lines below it
@@ -81,13 +86,11 @@ export function ListCard({
         pressed && card.pressed,
       ]}
     >
-      <View style={card.texts}>
-        <Text style={[rowText.line, card.reference]} numberOfLines={1}>
-          {reference}
-        </Text>
+      <RowBox style={card.texts}>
+        <RowLine style={rowLines.reference}>{reference}</RowLine>
         {children}
-      </View>
-      <Icon name="keyboard-arrow-right" size={30} color={green[500]} />
+      </RowBox>
+      {CHEVRON}
     </Pressable>
   );
 }
@@ -122,3 +125,24 @@ export const rowText = StyleSheet.create({
   dateRow: { flexDirection: 'row', alignItems: 'center', height: LINE.text },
   date: { color: '#000000' },
 });
+
+/** The styles of a row's lines, made once: a row's parts keep what a style resolves to. */
+export const rowLines = {
+  reference: [rowText.line, card.reference],
+  name: [rowText.line, rowText.size15],
+  secondary: [rowText.line, rowText.secondary],
+  date: [rowText.line, rowText.date],
+} as const;
+
+const byScale = new Map<number, { blank: object; dateRow: object }>();
+
+/** The styles of the lines whose height follows the font scale, made once for each scale. */
+function lineStyles(fontScale: number) {
+  let styles = byScale.get(fontScale);
+  if (!styles) {
+    const height = scaledLine(LINE.text, fontScale);
+    styles = { blank: { height }, dateRow: [rowText.dateRow, { height }] };
+    byScale.set(fontScale, styles);
+  }
+  return styles;
+}

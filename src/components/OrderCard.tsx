@@ -1,10 +1,9 @@
 // One case as a card, as the orders list and the order search show it.
 import React, { memo } from 'react';
-import { Text } from 'react-native';
-
 import { rawText } from '@/helpers/json';
 
-import { BlankLine, DateLine, ListCard, rowHeight, rowText } from './ListCard';
+import { BlankLine, DateLine, ListCard, rowHeight, rowLines } from './ListCard';
+import { RowLine } from './rowParts';
 
 /** Name, an empty line, date, status: the row's height at a font scale. */
 export const orderCardHeight = (fontScale: number) => rowHeight(4, fontScale);
@@ -27,16 +26,10 @@ export const OrderCard = memo(function OrderCard({
   const status = rawText(order, 'status_trans');
   return (
     <ListCard reference={rawText(order, 'reference')} lines={oneRowSubtitle ? 3 : 4} onOpen={onOpen}>
-      <Text style={[rowText.line, rowText.size15]} numberOfLines={1}>
-        {patientName(order)}
-      </Text>
+      <RowLine style={rowLines.name}>{patientName(order)}</RowLine>
       <BlankLine />
       <DateLine text={rawText(order, 'created_at') + (oneRowSubtitle ? `  ${status}` : '')} />
-      {oneRowSubtitle ? null : (
-        <Text style={[rowText.line, rowText.secondary]} numberOfLines={1}>
-          {status}
-        </Text>
-      )}
+      {oneRowSubtitle ? null : <RowLine style={rowLines.secondary}>{status}</RowLine>}
     </ListCard>
   );
 });

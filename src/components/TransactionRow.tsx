@@ -1,10 +1,11 @@
 // One transaction as a row of the long lists, as the transactions list and its search show it.
 import React, { memo } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { rawText } from '@/helpers/json';
 
-import { BlankLine, DateLine, ListCard, rowHeight, rowText } from './ListCard';
+import { BlankLine, DateLine, ListCard, rowHeight, rowLines, rowText } from './ListCard';
+import { RowLine } from './rowParts';
 
 const isInternal = (element: unknown) => rawText(element, 'type') === 'internal';
 
@@ -21,23 +22,17 @@ export function transactionRowHeight(fontScale: number): (element: unknown) => n
 /** What a row says under the reference: "Interno", or the gateway's lines. */
 function _transationContent(element: unknown) {
   if (isInternal(element)) {
-    return (
-      <Text style={rowText.line} numberOfLines={1}>
-        Interno
-      </Text>
-    );
+    return <RowLine style={rowText.line}>Interno</RowLine>;
   }
   return (
     <>
       {/* The line of two blanks: a spacer of its height. */}
       <BlankLine />
       {/* The gateway's lines in the secondary text colour, as the cases' status line. */}
-      <Text style={[rowText.line, rowText.secondary]} numberOfLines={1}>
+      <RowLine style={rowLines.secondary}>
         {rawText(element, 'gateway') + ' - ' + rawText(element, 'gateway_status')}
-      </Text>
-      <Text style={[rowText.line, rowText.secondary, styles.code]} numberOfLines={1}>
-        {rawText(element, 'gateway_code')}
-      </Text>
+      </RowLine>
+      <RowLine style={codeLine}>{rawText(element, 'gateway_code')}</RowLine>
       <DateLine text={rawText(element, 'created_at')} />
     </>
   );
@@ -61,3 +56,5 @@ export const TransactionRow = memo(function TransactionRow({
 const styles = StyleSheet.create({
   code: { fontSize: 13 },
 });
+
+const codeLine = [...rowLines.secondary, styles.code];

@@ -1,0 +1,101 @@
+// The parts of a long list's row on the web: the same elements, classes and styles as the
+// usual views and texts draw, made straight as page elements. A list that scrolls draws its
+// rows again for other entries many times a second, and a view or a text does a good deal of
+// work on each drawing (its hooks, its style resolved again, two context providers per text);
+// here a style is resolved once, the first time it is drawn, and kept.
+import React, { ReactNode } from 'react';
+import { StyleProp, StyleSheet, TextStyle, ViewStyle } from 'react-native';
+
+/** What a style resolves to on the page: its class names and what stays inline. */
+type Resolved = { className?: string; style?: React.CSSProperties };
+
+// React Native Web's own resolver: the style sheet is a function there.
+const resolve = StyleSheet as unknown as (
+  style: unknown,
+  options: { writingDirection: 'ltr' | 'rtl' },
+) => [string | undefined, React.CSSProperties | undefined];
+
+// The base styles of a view and of a text with no text around it, as React Native Web sets
+// them (the same names and values give the same class names, whose rules it has already put in
+// the page), and what a text cut to one line adds.
+const base = StyleSheet.create({
+  view$raw: {
+    alignContent: 'flex-start',
+    alignItems: 'stretch',
+    backgroundColor: 'transparent',
+    border: '0 solid black',
+    boxSizing: 'border-box',
+    display: 'flex',
+    flexBasis: 'auto',
+    flexDirection: 'column',
+    flexShrink: 0,
+    listStyle: 'none',
+    margin: 0,
+    minHeight: 0,
+    minWidth: 0,
+    padding: 0,
+    position: 'relative',
+    textDecoration: 'none',
+    zIndex: 0,
+  },
+  text$raw: {
+    backgroundColor: 'transparent',
+    border: '0 solid black',
+    boxSizing: 'border-box',
+    color: 'black',
+    display: 'inline',
+    font: '14px System',
+    listStyle: 'none',
+    margin: 0,
+    padding: 0,
+    position: 'relative',
+    textAlign: 'start',
+    textDecoration: 'none',
+    whiteSpace: 'pre-wrap',
+    wordWrap: 'break-word',
+  },
+  textOneLine: {
+    maxWidth: '100%',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+    wordWrap: 'normal',
+  },
+} as never) as Record<'view$raw' | 'text$raw' | 'textOneLine', object>;
+
+function resolver(prefix: readonly object[]): (style: unknown) => Resolved {
+  const kept = new WeakMap<object, Resolved>();
+  const make = (style: unknown): Resolved => {
+    const [className, inline] = resolve([...prefix, style], { writingDirection: 'ltr' });
+    return { className: className || undefined, style: inline ?? undefined };
+  };
+  return (style) => {
+    if (style === null || typeof style !== 'object') return make(style);
+    let resolved = kept.get(style);
+    if (!resolved) kept.set(style, (resolved = make(style)));
+    return resolved;
+  };
+}
+
+const boxOf = resolver([base.view$raw]);
+const lineOf = resolver([base.text$raw, base.textOneLine]);
+
+/** A box of a row. `style` should be made once: what it resolves to is kept by its identity. */
+export function RowBox({ style, children }: { style: StyleProp<ViewStyle>; children?: ReactNode }) {
+  const { className, style: inline } = boxOf(style);
+  return (
+    <div className={className} style={inline}>
+      {children}
+    </div>
+  );
+}
+
+/** A line of a row's text, cut with an ellipsis when longer than the row. */
+export function RowLine({ style, children }: { style: StyleProp<TextStyle>; children: ReactNode }) {
+  const { className, style: inline } = lineOf(style);
+  return (
+    <div dir="auto" className={className} style={inline}>
+      {children}
+    </div>
+  );
+}
