@@ -9,6 +9,7 @@ import React, {
   startTransition,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -102,6 +103,17 @@ const keyOf = (_: unknown, index: number) => String(index);
 
 /** Rows drawn beyond each edge of the window, in window heights: a fling's frame moves ~0.8. */
 const OVERSCAN = 1;
+/** A list that moves a window's height faster than this draws the rows on screen alone. */
+const FAST_MS = 100;
+/** While it moves that fast, the time from one drawing of its rows to the next, at least. */
+const PACE_MS = 30;
+
+/** Where the drawn rows were chosen for, and whether with the rows beyond the screen's edges. */
+interface Place {
+  y: number;
+  ahead: boolean;
+}
+const TOP: Place = { y: 0, ahead: true };
 
 function WindowedList<T>({
   data,
@@ -121,40 +133,64 @@ function WindowedList<T>({
     if (!drawnAhead) startTransition(() => setDrawnAhead(true));
   }, [drawnAhead]);
   const reach = drawnAhead ? windowHeight * OVERSCAN : 0;
-  // The scroll position the drawn rows were chosen for. The rows follow from it and the current
-  // offsets on every render, so a list that grows (a refresh, a wider search) draws its new rows.
-  const [at, setAt] = useState(0);
+  // The scroll position the drawn rows were chosen for, and whether the rows beyond the screen's
+  // edges were drawn with them. The rows follow from it and the current offsets on every render,
+  // so a list that grows (a refresh, a wider search) draws its new rows.
+  const [at, setAt] = useState<Place>(TOP);
   const assigned = useRef(new Map<number, number>());
   const order = useRef<number[]>([]);
   const span = useCallback(
-    (y: number) => [
-      rowAt(offsets, y - insetTop - reach),
-      rowAt(offsets, y - insetTop + windowHeight + reach),
-    ],
+    ({ y, ahead }: Place) => {
+      const beyond = ahead ? reach : 0;
+      return [rowAt(offsets, y - insetTop - beyond), rowAt(offsets, y - insetTop + windowHeight + beyond)];
+    },
     [offsets, insetTop, reach, windowHeight],
   );
   const [first, last] = span(at);
   const rows = useRef<ComponentRef<typeof View>>(null);
-  // At rest the rows are drawn again, in their order.
+  // At rest the rows are drawn again, in their order, with those beyond the screen's edges.
   const [, setRests] = useState(0);
-  const rested = useCallback(() => startTransition(() => setRests((k) => k + 1)), []);
+  const pace = useRef({ y: 0, t: 0 });
+  const rested = useCallback(
+    () =>
+      startTransition(() => {
+        setRests((k) => k + 1);
+        setAt((was) => (was.ahead && was.y === pace.current.y ? was : { y: pace.current.y, ahead: true }));
+      }),
+    [],
+  );
   const { moving, moved: resting } = useScrollRest(rows, rested);
+  // When the drawn rows last reached the page.
+  const drawnAt = useRef(0);
+  useLayoutEffect(() => {
+    drawnAt.current = performance.now();
+  });
   const scrolled = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       onScroll?.(e);
       const y = e.nativeEvent.contentOffset.y;
       resting(y);
+      // A list that moves a window's height in less than FAST_MS passes the rows beyond the
+      // screen before their drawing is done: while it moves that fast, the screen's rows alone.
+      const now = performance.now();
+      const was = pace.current;
+      const fast = Math.abs(y - was.y) * FAST_MS > windowHeight * (now - was.t);
+      pace.current = { y, t: now };
+      // That fast, rows drawn on every frame would take every frame's time: a frame without a
+      // drawing comes between two, and the rows of the place where the list is by then are drawn.
+      if (fast && now - drawnAt.current < PACE_MS) return;
       // Same rows, no render: most scroll events stay inside the drawn rows. New rows are drawn
       // in the background, in short turns: a fast scroll keeps its frames, on a slow phone too.
       startTransition(() =>
-        setAt((was) => {
-          const [a, b] = span(was);
-          const [c, d] = span(y);
-          return a === c && b === d ? was : y;
+        setAt((drawn) => {
+          const next = { y, ahead: !fast };
+          const [a, b] = span(drawn);
+          const [c, d] = span(next);
+          return a === c && b === d ? drawn : next;
         }),
       );
     },
-    [onScroll, span, resting],
+    [onScroll, span, resting, windowHeight],
   );
   const n = data.length;
   const end = Math.min(last, n - 1);
