@@ -122,4 +122,68 @@ describe('a list scrolled far', () => {
     await page.getByText('Caso: ZQ-2026-0412').waitFor();
     assert.deepEqual(errors, []);
   });
+
+  it('after a fling faster than its rows can be drawn, shows the cards where it stopped and those around them', async () => {
+    const { page, errors } = await newPage();
+    const cases = Array.from({ length: 600 }, (_, i) => ({
+      reference: `ZQ-2026-${5000 + i}`,
+      status_trans: 'Em análise',
+      patient: { name: `Paciente ${i}` },
+    }));
+    await addFault({ method: 'GET', path: '/api/orders', body: JSON.stringify(cases), times: 1 });
+    await signIn(page);
+    await shownText(page, 'ZQ-2026-5000').waitFor();
+    // 2,000 px a frame, then a stop from one frame to the next, as a flung list stopped by a finger.
+    const stoppedAt = await page.evaluate(async () => {
+      const list = [...document.querySelectorAll('*')].find(
+        (e) => e.scrollHeight > e.clientHeight + 1000 && getComputedStyle(e).overflowY !== 'visible',
+      )!;
+      for (let i = 1; i <= 25; i++) {
+        list.scrollTop = i * 2000 + (i === 25 ? 700 : 0);
+        await new Promise(requestAnimationFrame);
+      }
+      return list.scrollTop;
+    });
+    assert.ok(stoppedAt > 40_000);
+    const onScreen = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('[role="button"][data-testid^="ZQ-"]')]
+          .filter((e) => !e.closest('[aria-hidden="true"]'))
+          .map((e) => ({ ref: e.getAttribute('data-testid')!, ...e.getBoundingClientRect().toJSON() })),
+      );
+    // Every card that covers the middle of the screen, and cards beyond both of its edges.
+    await page
+      .waitForFunction(
+        () => {
+          const tops = [...document.querySelectorAll('[role="button"][data-testid^="ZQ-"]')]
+            .filter((e) => !e.closest('[aria-hidden="true"]'))
+            .map((e) => e.getBoundingClientRect());
+          return (
+            tops.some((r) => r.top <= innerHeight / 2 && r.bottom >= innerHeight / 2) &&
+            tops.some((r) => r.bottom < 0) &&
+            tops.some((r) => r.top > innerHeight)
+          );
+        },
+        undefined,
+        { timeout: 5000 },
+      )
+      .catch(async () =>
+        assert.fail(`cards drawn at ${JSON.stringify((await onScreen()).map((c) => Math.round(c.top)))}`),
+      );
+    // Down the screen the cards follow each other in the list, and the one in the middle is the
+    // one that lies there (cards 128 px apart, under a header of less than 3 cards).
+    const cards = (await onScreen()).sort((x, y) => x.top - y.top);
+    const numbers = cards.map((c) => Number(c.ref.slice('ZQ-2026-'.length)) - 5000);
+    assert.ok(
+      numbers.every((k, i) => i === 0 || k === numbers[i - 1]! + 1),
+      `cards ${numbers.join(', ')}`,
+    );
+    const middle = cards.findIndex((c) => c.top <= 430 && c.bottom >= 430);
+    const expected = (stoppedAt + cards[middle]!.top) / 128;
+    assert.ok(
+      numbers[middle]! <= expected && numbers[middle]! > expected - 3,
+      `card ${numbers[middle]} in the middle`,
+    );
+    assert.deepEqual(errors, []);
+  });
 });
