@@ -25,6 +25,8 @@ import {
   View,
 } from 'react-native';
 
+import { RowBox } from './rowParts';
+
 export interface RowListProps<T> {
   data: readonly T[];
   /** The height of a row, from its element alone. */
@@ -325,7 +327,11 @@ const WindowRow = memo(function WindowRow({
   item: unknown;
   renderRow: (item: never) => ReactElement;
 }) {
-  return <View style={[styles.row, styles.contained, { top, height }]}>{renderRow(item as never)}</View>;
+  return (
+    <RowBox style={rowStyle} place={{ top, height }}>
+      {renderRow(item as never)}
+    </RowBox>
+  );
 });
 
 const styles = StyleSheet.create({
@@ -334,3 +340,4 @@ const styles = StyleSheet.create({
   // Web only: the row's size is set, so its layout and paint stay inside it.
   contained: { contain: 'strict' } as object,
 });
+const rowStyle = [styles.row, styles.contained];

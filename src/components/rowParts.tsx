@@ -4,9 +4,18 @@
 import React, { ReactNode } from 'react';
 import { StyleProp, Text, TextStyle, View, ViewStyle } from 'react-native';
 
-/** A box of a row. `style` should be made once: the web build keeps what it resolves to. */
-export function RowBox({ style, children }: { style: StyleProp<ViewStyle>; children?: ReactNode }) {
-  return <View style={style}>{children}</View>;
+/**
+ * A box of a row. `style` should be made once: the web build keeps what it resolves to.
+ * `place`, the box's position and size, may change from one drawing to the next.
+ */
+export function RowBox({ style, place, children }: RowBoxProps) {
+  return <View style={place ? [style, place] : style}>{children}</View>;
+}
+
+export interface RowBoxProps {
+  style: StyleProp<ViewStyle>;
+  place?: { top?: number; height?: number };
+  children?: ReactNode;
 }
 
 /** A line of a row's text, cut with an ellipsis when longer than the row. */

@@ -4,7 +4,9 @@
 // work on each drawing (its hooks, its style resolved again, two context providers per text);
 // here a style is resolved once, the first time it is drawn, and kept.
 import React, { ReactNode } from 'react';
-import { StyleProp, StyleSheet, TextStyle, ViewStyle } from 'react-native';
+import { StyleProp, StyleSheet, TextStyle } from 'react-native';
+
+import type { RowBoxProps } from './rowParts';
 
 /** What a style resolves to on the page: its class names and what stays inline. */
 type Resolved = { className?: string; style?: React.CSSProperties };
@@ -80,11 +82,14 @@ function resolver(prefix: readonly object[]): (style: unknown) => Resolved {
 const boxOf = resolver([base.view$raw]);
 const lineOf = resolver([base.text$raw, base.textOneLine]);
 
-/** A box of a row. `style` should be made once: what it resolves to is kept by its identity. */
-export function RowBox({ style, children }: { style: StyleProp<ViewStyle>; children?: ReactNode }) {
+/**
+ * A box of a row. `style` should be made once: what it resolves to is kept by its identity.
+ * `place`, the box's position and size in pixels, stays inline, after the style's own.
+ */
+export function RowBox({ style, place, children }: RowBoxProps) {
   const { className, style: inline } = boxOf(style);
   return (
-    <div className={className} style={inline}>
+    <div className={className} style={place ? { ...inline, ...place } : inline}>
       {children}
     </div>
   );
