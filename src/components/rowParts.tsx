@@ -5,8 +5,8 @@ import React, { ReactNode } from 'react';
 import { StyleProp, Text, TextStyle, View, ViewStyle } from 'react-native';
 
 /**
- * A box of a row. `style` should be made once: the web build keeps what it resolves to.
- * `place`, the box's position and size, may change from one drawing to the next.
+ * A box of a row. Its style should be made once: the web build keeps what it resolves to.
+ * Its place, the box's position and size, may change from one drawing to the next.
  */
 export function RowBox({ style, place, children }: RowBoxProps) {
   return <View style={place ? [style, place] : style}>{children}</View>;
