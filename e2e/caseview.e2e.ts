@@ -454,6 +454,52 @@ describe('case view', () => {
     assert.deepEqual(errors, []);
   });
 
+  it('a tab chosen before it is built slides in once built, never as an empty page', async () => {
+    const { page, errors } = await casePage();
+    // Opened on the thread, the products come second among the tabs built ahead: chosen at once,
+    // they are still to be built.
+    await page.goto(new URL('caso/ZQ-2026-0412?aba=mensagens', page.url()).href);
+    await shownText(page, 'Caso: ZQ-2026-0412').waitFor();
+    // At a phone's pace from here on: the pager's frames then leave no room to a render that gives
+    // way to them.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const products = page.getByRole('tab', { name: 'Produtos' });
+    await products.waitFor();
+    await page.evaluate(() => {
+      const w = window as unknown as { frames: { left: number; built: boolean }[] };
+      w.frames = [];
+      const until = performance.now() + 1500;
+      const step = () => {
+        const thread = document.querySelector('[data-testid="order-scene-messages"]');
+        const built = document.querySelector('[data-testid="order-scene-products"]') !== null;
+        if (thread) w.frames.push({ left: Math.round(thread.getBoundingClientRect().left), built });
+        if (performance.now() < until) requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+    await products.click();
+    await page.waitForTimeout(1600);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+    const frames = await page.evaluate(
+      () => (window as unknown as { frames: { left: number; built: boolean }[] }).frames,
+    );
+    const width = frames.at(-1)?.left ?? NaN;
+    assert.ok(width > 0, `the thread ends off screen to the right, at ${width}`);
+    assert.deepEqual(
+      frames.filter((f) => f.left > 0 && !f.built),
+      [],
+      'no frame shows the products page without its products',
+    );
+    assert.ok(
+      frames.some((f) => f.left > 0 && f.left < width),
+      `the products slide in: ${frames.map((f) => f.left).join(', ')}`,
+    );
+    await shownText(page, 'Planejamento Digital do Sorriso').waitFor();
+    assert.deepEqual(errors, []);
+  });
+
   it('a case that fails to load shows the error view under its reference; "Atualizar" brings it back', async () => {
     const { page, errors } = await casePage();
     await addFault({ method: 'GET', path: '/api/orders/ZQ-2026-0412', status: 500, times: 1 });

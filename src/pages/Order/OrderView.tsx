@@ -7,6 +7,7 @@ import React, {
   useCallback,
   useDeferredValue,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -67,6 +68,12 @@ const tabOptions = { labelStyle: textStyles.bodyText1 };
  * milliseconds, nearest tabs first, one at a time.
  */
 const BUILD_AHEAD_MS = 60;
+
+/**
+ * How a switch is drawn: `slide` in a render that gives way to the pager's frames, `jump` at
+ * once, `build` (a tab not built yet, slid or jumped to) in a render of its own right after the tap.
+ */
+type Switch = 'slide' | 'jump' | 'build';
 
 /** The tabs not built yet, nearest to `index` first (the next one before the previous one). */
 const aheadOrder = (index: number, built: ReadonlySet<Choice['key']>) =>
@@ -130,8 +137,8 @@ const CaseTabs = memo(function CaseTabs({
 }: {
   order: Order;
   tabIndex: number;
-  /** A tab chosen: `jump` when the pager is to show it at once, without sliding. */
-  onIndexChange: (index: number, jump?: boolean) => void;
+  /** A tab chosen, and how the switch is to be drawn. */
+  onIndexChange: (index: number, how: Switch) => void;
   view: OrderViewState;
   givenBack: GivenBack;
 }) {
@@ -159,6 +166,25 @@ const CaseTabs = memo(function CaseTabs({
     // A switch puts the next build off again, so that it never competes with the switch.
   }, [next, tabIndex]);
 
+  // In a browser a tab not built yet is built in a render of its own as soon as it is chosen, and
+  // slides in once built. In a render that gives way to frames it would wait for the pager's
+  // slide, whose every frame is drawn again on the page's own thread: the page would slide in
+  // empty and its content come at the slide's end. A phone's pager slides on its own thread, so
+  // there the build gives way as before.
+  const builtNow = useRef(built);
+  useLayoutEffect(() => {
+    builtNow.current = built;
+  });
+  const toBuild = useCallback(
+    (index: number) => Platform.OS === 'web' && !builtNow.current.has(choices[index]?.key ?? 'details'),
+    [],
+  );
+  const choose = useCallback(
+    (index: number, jump?: boolean) =>
+      onIndexChange(index, toBuild(index) ? 'build' : jump ? 'jump' : 'slide'),
+    [onIndexChange, toBuild],
+  );
+
   const renderScene = useCallback(
     ({ route: choice }: SceneRendererProps & { route: Choice }) => (
       <Scene
@@ -172,13 +198,15 @@ const CaseTabs = memo(function CaseTabs({
     [order, view, givenBack, built],
   );
   const renderTabBar = useCallback(
-    (props: React.ComponentProps<typeof TabBar<Choice>>) => <CaseTabBar {...props} onJump={onIndexChange} />,
-    [onIndexChange],
+    (props: React.ComponentProps<typeof TabBar<Choice>>) => (
+      <CaseTabBar {...props} onJump={choose} toBuild={toBuild} />
+    ),
+    [choose, toBuild],
   );
   return (
     <TabView
       navigationState={{ index: tabIndex, routes: choices }}
-      onIndexChange={onIndexChange}
+      onIndexChange={choose}
       renderScene={renderScene}
       // Every page is handed to its scene at once: the scene itself decides when to build it.
       lazyPreloadDistance={choices.length}
@@ -194,6 +222,8 @@ const CaseTabs = memo(function CaseTabs({
 type BarProps = React.ComponentProps<typeof TabBar<Choice>> & {
   /** A tab chosen that the pager is to show at once, without sliding. */
   onJump: (index: number, jump: true) => void;
+  /** A tab that is to be built before the pager moves to it. */
+  toBuild: (index: number) => boolean;
 };
 
 /**
@@ -214,7 +244,7 @@ function CaseTabBar(props: BarProps) {
   return <Bar {...props} navigationState={navigationState} />;
 }
 
-const Bar = memo(function Bar({ onJump, ...props }: BarProps) {
+const Bar = memo(function Bar({ onJump, toBuild, ...props }: BarProps) {
   return (
     <TabBar
       {...props}
@@ -227,9 +257,9 @@ const Bar = memo(function Bar({ onJump, ...props }: BarProps) {
       onTabPress={
         Platform.OS === 'web'
           ? ({ route, preventDefault }) => {
-              // Not slid to: the pager jumps there once the switch is drawn.
+              // Not slid to, or not built yet: the pager moves there once the switch is drawn.
               const to = choices.indexOf(route);
-              if (Math.abs(to - props.navigationState.index) > 1) {
+              if (Math.abs(to - props.navigationState.index) > 1 || toBuild(to)) {
                 preventDefault();
                 onJump(to, true);
               }
@@ -267,12 +297,17 @@ export function OrderView({ navigation, route }: ScreenProps<'OrderView'>) {
   const { bottom } = useSafeAreaInsets();
   const selected = useRef(tabIndex);
 
-  const selectTab = useCallback((index: number, jump = false) => {
+  const selectTab = useCallback((index: number, how: Switch = 'slide') => {
     selected.current = index;
     // A slide starts at the tap: the tab bar and the pager are drawn again in a render that
     // gives way to its frames. A jump shows nothing until that drawing, so it comes first.
-    if (jump) setTabIndex(index);
-    else startTransition(() => setTabIndex(index));
+    // A tab still to be built is built in the task after the tap's, never inside it.
+    if (how === 'jump') setTabIndex(index);
+    else if (how === 'slide') startTransition(() => setTabIndex(index));
+    else
+      setTimeout(() => {
+        if (selected.current === index) setTabIndex(index);
+      }, 0);
   }, []);
 
   // The address names the tab in the task after it is drawn. The navigator draws every change
