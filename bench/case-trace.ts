@@ -5,6 +5,7 @@
 // profiled time by module and by function.
 //   node bench/case-trace.ts [--rate 4] [--runs 3] [--port 18768] [--cases 10000]
 //                            [--messages 1000] [--history 200] [--task-ms 50] [--no-build] [--plain]
+//                            [--settle 300]
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -30,6 +31,9 @@ const dist = join(root, '.bench', 'case-trace-dist');
 const taskMs = Number(arg('task-ms', '50'));
 // Times only, without the profiler's own cost.
 const plain = process.argv.includes('--plain');
+// How long each step's content stays on screen before the next tap, as the bench waits; less
+// taps a tab while the tabs after the open are still being built.
+const settleMs = Number(arg('settle', '300'));
 
 function build(): void {
   exportWithSourceMaps(dist, base);
@@ -190,7 +194,7 @@ async function step(page: Page, s: (typeof STEPS)[number]) {
       polling: 50,
     },
   );
-  await page.waitForTimeout(300);
+  await page.waitForTimeout(settleMs);
   const marks = await page.evaluate(probe.readMarks);
   const pressed = marks.press ?? NaN;
   const shown = marks.content ?? NaN;
@@ -262,7 +266,7 @@ async function main() {
     rmSync(data, { recursive: true, force: true });
   }
   const uptime = spawnSync('uptime', [], { encoding: 'utf8' }).stdout.trim();
-  console.log(`CPU ${rate}x, ${runs} runs; load: ${uptime}`);
+  console.log(`CPU ${rate}x, ${runs} runs, ${settleMs} ms between content and tap; load: ${uptime}`);
   for (const s of STEPS) {
     const list = times.get(s.name) ?? [];
     console.log(
