@@ -122,6 +122,22 @@ describe('the start screen drawn by the page', () => {
     });
   }
 
+  it('hands the keyboard\'s focus on "Entrar" over to the app\'s "Entrar"', async () => {
+    const { page, errors } = await newPage();
+    const release = await holdStartScripts(page);
+    await page.goto(BASE, { waitUntil: 'commit' });
+    await entrar(page).waitFor();
+    await page.keyboard.press('Tab');
+    assert.equal(await page.evaluate(() => document.activeElement?.textContent), 'Entrar');
+    release();
+    await page.locator('[data-testid="button"]').waitFor();
+    assert.equal(await page.locator('#start-shell').count(), 0);
+    // Still where the keyboard left it: Enter opens the form.
+    await page.keyboard.press('Enter');
+    await page.getByLabel('Senha').waitFor();
+    assert.deepEqual(errors, []);
+  });
+
   for (const { name, path, email } of [
     { name: 'a returning user', path: '', email: ANA },
     { name: 'a link to a case', path: 'caso/1001', email: undefined },

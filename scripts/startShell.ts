@@ -102,12 +102,21 @@ const SCRIPT = `<script id="start-shell-script">
     shell.remove();
     return;
   }
-  var page = { tapped: false };
+  var page = { tapped: false, focused: false };
   window[${JSON.stringify(PAGE_GLOBAL)}] = page;
   var outline = shell.querySelector('.start-outline');
   var wave = shell.querySelector('.start-wave');
+  var button = shell.querySelector('button');
+  // The app's "Entrar" takes the focus over from this one. A removed element may or may not
+  // report its blur: only a blur while it is still on the page counts.
+  button.addEventListener('focus', function () {
+    page.focused = true;
+  });
+  button.addEventListener('blur', function () {
+    if (button.isConnected) page.focused = false;
+  });
   // A click also comes from Enter and Space on the focused button.
-  shell.querySelector('button').addEventListener('click', function (event) {
+  button.addEventListener('click', function (event) {
     event.preventDefault();
     if (page.tapped) return;
     page.tapped = true;

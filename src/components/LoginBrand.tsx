@@ -1,7 +1,7 @@
 // What the start screen and the login form share: the brand's logo, and the box under the
 // form that holds "Entrar", or the wave spinner while a check or a sign-in is under way.
-import React from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import React, { useEffect, useRef } from 'react';
+import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { green } from '@/theme';
 
@@ -25,10 +25,30 @@ const LABEL_LINE = 20;
 export const entrarBoxHeight = (fontScale: number) =>
   Math.max(40, Math.ceil(2 * OUTLINE + LABEL_MARGINS + LABEL_LINE * fontScale));
 
-export function EntrarBox({ busy, onPress }: { busy: boolean; onPress: () => void }) {
+export function EntrarBox({
+  busy,
+  focused = false,
+  onPress,
+}: {
+  busy: boolean;
+  /** The button takes the keyboard's focus as it shows (web). */
+  focused?: boolean;
+  onPress: () => void;
+}) {
   const height = entrarBoxHeight(useWindowDimensions().fontScale || 1);
+  // In a browser the view is its element; the button inside it is what takes the focus.
+  const box = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    if (!focused || busy || Platform.OS !== 'web') return;
+    box.current?.querySelector<HTMLElement>('[role="button"]')?.focus();
+  }, [focused, busy]);
   return (
-    <View style={[styles.box, { height }]}>
+    <View
+      ref={(node: unknown) => {
+        box.current = Platform.OS === 'web' ? (node as HTMLElement | null) : null;
+      }}
+      style={[styles.box, { height }]}
+    >
       {busy ? (
         <WaveSpinner color={green[600]} size={50} durationMs={1200} />
       ) : (

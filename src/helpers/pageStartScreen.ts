@@ -6,6 +6,8 @@
 export interface PageStartScreen {
   /** "Entrar" was tapped (or pressed with the keyboard) before the app was up. */
   tapped: boolean;
+  /** "Entrar" held the keyboard's focus when the app replaced it. */
+  focused?: boolean;
 }
 
 export const PAGE_START_SCREEN = '__pageStartScreen';
@@ -22,9 +24,9 @@ function left(): PageStartScreen | undefined {
  * Whether the page drew the start screen before the app (and so found no stored sign-in), and
  * whether it took a tap. Only the app's first start screen takes over from it.
  */
-export function pageStartScreen(): { tapped: boolean } | undefined {
+export function pageStartScreen(): { tapped: boolean; focused: boolean } | undefined {
   const page = left();
-  return page ? { tapped: page.tapped === true } : undefined;
+  return page ? { tapped: page.tapped === true, focused: page.focused === true } : undefined;
 }
 
 /**

@@ -34,6 +34,11 @@ export function LoginScreen() {
   // Where the page drew this screen before the app was up (no sign-in stored), the first drawing
   // shows "Entrar" as the page did, or the spinner when the page took a tap on it.
   const [isLoading, setLoading] = useState(() => pageStartScreen()?.tapped ?? true);
+  // A keyboard's focus on the page's "Entrar" goes on on this screen's.
+  const [focusEntrar] = useState(() => {
+    const page = pageStartScreen();
+    return page !== undefined && page.focused && !page.tapped;
+  });
   const [snack, setSnack] = useState<string | undefined>();
   const [notice, setNotice] = useState<string | undefined>();
   const { bottom } = useSafeAreaInsets();
@@ -141,7 +146,7 @@ export function LoginScreen() {
           resizeMode="contain"
           accessibilityIgnoresInvertColors
         />
-        <EntrarBox busy={isLoading} onPress={() => navigation.push('LoginForm')} />
+        <EntrarBox busy={isLoading} focused={focusEntrar} onPress={() => navigation.push('LoginForm')} />
       </View>
       <Portal>
         <Dialog visible={notice !== undefined} dismissable={false}>
