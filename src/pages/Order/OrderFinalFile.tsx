@@ -41,6 +41,16 @@ function forwardIcon({ size, color }: { size: number; color?: string }) {
   return <Icon name="arrow-forward" size={size} color={color} />;
 }
 
+/**
+ * While a dialog is open the browser's back button does what "Cancelar" does: the dialog goes, the
+ * case and the typed text stay. Mounted only then: the hook follows the screen's route, whose
+ * address changes with every tab switch, and would draw the whole tab again each time.
+ */
+function BackCloses({ onBack }: { onBack: () => void }) {
+  usePreventRemove(true, onBack);
+  return null;
+}
+
 function __displayDialogModificationsLoading() {
   return (
     <View style={styles.loading}>
@@ -76,8 +86,6 @@ export function OrderFinalFile({
   const close = () => setDialog('none');
   // Escape does what "Cancelar" does: the typed text stays.
   useEscape(dialog !== 'none', close);
-  // So does the browser's back button: the dialog goes, the case and the typed text stay.
-  usePreventRemove(dialog !== 'none', close);
 
   const _handleSubmitModification = async () => {
     const typed = changes;
@@ -247,6 +255,7 @@ export function OrderFinalFile({
     <View style={styles.fill}>
       {_lastFile()}
       {/* Mounted only while a dialog is open: a closed tab keeps nothing in the portal host. */}
+      {dialog !== 'none' && <BackCloses onBack={close} />}
       {dialog !== 'none' && (
         <Portal>
           {_showDialogApprove()}
