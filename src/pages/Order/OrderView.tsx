@@ -71,9 +71,9 @@ const BUILD_AHEAD_MS = 60;
 
 /**
  * How a switch is drawn: `slide` in a render that gives way to the pager's frames, `jump` at
- * once, `build` (a tab not built yet, slid or jumped to) in a render of its own right after the tap.
+ * once, `unbuilt` (a tab not built yet, slid or jumped to) in a render of its own right after the tap.
  */
-type Switch = 'slide' | 'jump' | 'build';
+type Switch = 'slide' | 'jump' | 'unbuilt';
 
 /** The tabs not built yet, nearest to `index` first (the next one before the previous one). */
 const aheadOrder = (index: number, built: ReadonlySet<Choice['key']>) =>
@@ -181,7 +181,7 @@ const CaseTabs = memo(function CaseTabs({
   );
   const choose = useCallback(
     (index: number, jump?: boolean) =>
-      onIndexChange(index, toBuild(index) ? 'build' : jump ? 'jump' : 'slide'),
+      onIndexChange(index, toBuild(index) ? 'unbuilt' : jump ? 'jump' : 'slide'),
     [onIndexChange, toBuild],
   );
 
