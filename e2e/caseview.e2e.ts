@@ -454,7 +454,7 @@ describe('case view', () => {
     assert.deepEqual(errors, []);
   });
 
-  it('a tab chosen before it is built slides in once built, never as an empty page', async () => {
+  it('a tab chosen before it is built shows at once with its content, never as an empty page', async () => {
     const { page, errors } = await casePage();
     // Opened on the thread, the products come second among the tabs built ahead: chosen at once,
     // they are still to be built.
@@ -492,9 +492,10 @@ describe('case view', () => {
       [],
       'no frame shows the products page without its products',
     );
-    assert.ok(
-      frames.some((f) => f.left > 0 && f.left < width),
-      `the products slide in: ${frames.map((f) => f.left).join(', ')}`,
+    assert.deepEqual(
+      frames.filter((f) => f.left > 0 && f.left < width),
+      [],
+      'no frame between the two places',
     );
     await shownText(page, 'Planejamento Digital do Sorriso').waitFor();
     assert.deepEqual(errors, []);

@@ -71,7 +71,7 @@ const BUILD_AHEAD_MS = 60;
 
 /**
  * How a switch is drawn: `slide` in a render that gives way to the pager's frames, `jump` at
- * once, `unbuilt` (a tab not built yet, slid or jumped to) in a render of its own right after the tap.
+ * once, `unbuilt` (a tab not built yet) at once in a render of its own right after the tap.
  */
 type Switch = 'slide' | 'jump' | 'unbuilt';
 
@@ -146,9 +146,15 @@ const CaseTabs = memo(function CaseTabs({
   // or more away is shown at once instead of sliding through the tabs between (the first drawing
   // with the new tab jumps; the one after it makes sliding the default again).
   const [from, setFrom] = useState(tabIndex);
-  const slide = Platform.OS !== 'web' || Math.abs(tabIndex - from) <= 1;
+  // A tab that was still to be built when chosen: shown at once when its drawing comes.
+  const [unbuilt, setUnbuilt] = useState<number>();
+  const slide = Platform.OS !== 'web' || (Math.abs(tabIndex - from) <= 1 && unbuilt !== tabIndex);
   useEffect(() => {
-    if (from !== tabIndex) startTransition(() => setFrom(tabIndex));
+    if (from === tabIndex) return;
+    startTransition(() => {
+      setFrom(tabIndex);
+      setUnbuilt(undefined);
+    });
   }, [from, tabIndex]);
 
   // A tab once built stays built; the one shown is built whatever else is under way.
@@ -167,7 +173,7 @@ const CaseTabs = memo(function CaseTabs({
   }, [next, tabIndex]);
 
   // In a browser a tab not built yet is built in a render of its own as soon as it is chosen, and
-  // slides in once built. In a render that gives way to frames it would wait for the pager's
+  // shown at once when built. In a render that gives way to frames it would wait for the pager's
   // slide, whose every frame is drawn again on the page's own thread: the page would slide in
   // empty and its content come at the slide's end. A phone's pager slides on its own thread, so
   // there the build gives way as before.
@@ -180,8 +186,12 @@ const CaseTabs = memo(function CaseTabs({
     [],
   );
   const choose = useCallback(
-    (index: number, jump?: boolean) =>
-      onIndexChange(index, toBuild(index) ? 'unbuilt' : jump ? 'jump' : 'slide'),
+    (index: number, jump?: boolean) => {
+      if (!toBuild(index)) return onIndexChange(index, jump ? 'jump' : 'slide');
+      // Before the switch's own task, so that its drawing already knows.
+      setTimeout(() => setUnbuilt(index), 0);
+      onIndexChange(index, 'unbuilt');
+    },
     [onIndexChange, toBuild],
   );
 
