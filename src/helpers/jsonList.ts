@@ -30,6 +30,12 @@ const RUN_CHARS = 64 * 1024;
 const SCAN_CHARS = 256 * 1024;
 /** Work done before the page gets its turn again. */
 const SLICE_MS = 8;
+/**
+ * The same in a browser once the whole text is in: nothing more is coming to be read beside it,
+ * and there every turn given costs a frame of the page, drawn on the same thread (on a phone the
+ * frames are drawn on a thread of their own); still short of what counts as a long task.
+ */
+const LAST_SLICE_MS = Platform.OS === 'web' ? 40 : SLICE_MS;
 
 /** Below every index: a mark not looked up yet. */
 const UNKNOWN = -2;
@@ -174,7 +180,7 @@ export class JsonListReader {
   }
 
   private slice(): void {
-    const until = now() + SLICE_MS;
+    const until = now() + (this.complete ? LAST_SLICE_MS : SLICE_MS);
     let more = false;
     if (this.failure === undefined) {
       try {
