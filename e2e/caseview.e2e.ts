@@ -249,11 +249,18 @@ describe('case view', () => {
     await addFault({ method: 'POST', path, hold: true, times: 1 });
     await clearServiceRequests();
     await messageInput(page).fill(late);
+    // Watched from before the send: leaving the case may end the page's wait for it early.
+    const answered = new Promise<void>((resolve) => {
+      const settled = (r: { url(): string }) => {
+        if (new URL(r.url()).pathname === path) resolve();
+      };
+      page.on('requestfinished', settled);
+      page.on('requestfailed', settled);
+    });
     await page.getByRole('button', { name: 'Enviar mensagem' }).click();
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByPlaceholder('Digite o termo de busca').waitFor();
     // Only now the send is answered; a reload would follow it at once.
-    const answered = page.waitForEvent('requestfinished', (r) => new URL(r.url()).pathname === path);
     await releaseHeld();
     await answered;
     await page.waitForTimeout(300);
