@@ -20,7 +20,7 @@ export const PAGE_GLOBAL = '__pageStartScreen';
 const GREEN_600 = 'rgb(67, 160, 71)';
 
 /** The address of the first file under `dir` whose name matches, from the build's root. */
-function findAsset(dist: string, dir: string, pattern: RegExp): string | undefined {
+export function findAsset(dist: string, dir: string, pattern: RegExp): string | undefined {
   if (!existsSync(dir)) return undefined;
   for (const e of readdirSync(dir, { withFileTypes: true })) {
     const p = join(dir, e.name);
