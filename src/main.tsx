@@ -161,15 +161,16 @@ function prepare(): Promise<void> {
     };
     if (Platform.OS === 'web') {
       // A browser waits for neither: the start screen reads no translated text, and adding the
-      // font faces restyles the page's text. Both come once the start screen shows "Entrar" or
-      // has confirmed a stored sign-in (at the latest after a bound), the layer's code in a
-      // file of its own.
+      // font faces restyles the page's text. The fonts come once the start screen shows
+      // "Entrar" or has asked for a stored sign-in's check (at the latest after a bound). No
+      // screen reads the layer yet: its code, in a file of its own, comes when the page is
+      // next idle, so that it never holds back the cases list of a returning user.
       let begun = false;
       const begin = () => {
         if (begun) return;
         begun = true;
         void loadFonts().catch(() => undefined);
-        void layer().catch(() => undefined);
+        whenIdle(() => void layer().catch(() => undefined));
       };
       afterStartSettled(begin);
       setTimeout(begin, EXTRAS_BOUND_MS);
@@ -179,6 +180,12 @@ function prepare(): Promise<void> {
     await Promise.all([loadFonts().catch(() => undefined), layer().catch(() => undefined)]);
   })();
   return prepared;
+}
+
+/** Runs `f` once the page has nothing else to do, or after `EXTRAS_BOUND_MS` at the latest. */
+function whenIdle(f: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(f, { timeout: EXTRAS_BOUND_MS });
+  else setTimeout(f, 0);
 }
 
 /** The translation layer, handed over once it is ready. */

@@ -52,7 +52,7 @@ export function afterStartSettled(f: () => void): void {
   else afterStart.push(f);
 }
 
-/** The start screen shows "Entrar", or has confirmed a stored sign-in and opens the cases. */
+/** The start screen shows "Entrar", or has asked the service to confirm a stored sign-in. */
 export function startSettled(): void {
   if (settled) return;
   settled = true;

@@ -90,7 +90,11 @@ export function LoginScreen() {
     const renews = !!loginTime && loginTime.getDate() !== now.getDate();
     const ahead = !renews && (await getValueString(KEYS.token)) !== undefined;
     if (ahead) orderBloc().fetchAhead();
-    const envelope = await repository.getUser();
+    const checked = repository.getUser();
+    // Once the requests are on their way (their token is read by then), what waited for them
+    // (the fonts) begins while the service answers, not between its answer and the cases list.
+    setTimeout(startSettled, 0);
+    const envelope = await checked;
     if (envelope.error !== '') {
       // A list asked for on a sign-in the service did not confirm is nobody's to see.
       if (ahead) orderBloc().discard();
