@@ -28,14 +28,14 @@ export const MAX_ELEMENT_CHARS = 8 * 1024 * 1024;
 const RUN_CHARS = 64 * 1024;
 /** Characters scanned between two looks at the clock. */
 const SCAN_CHARS = 256 * 1024;
-/** Work done before the page gets its turn again. */
-const SLICE_MS = 8;
 /**
- * The same in a browser once the whole text is in: nothing more is coming to be read beside it,
- * and there every turn given costs a frame of the page, drawn on the same thread (on a phone the
- * frames are drawn on a thread of their own); still short of what counts as a long task.
+ * Work done before the page gets its turn again. In a browser the page's frames are drawn on
+ * the same thread, and while an answer downloads a slow phone gives the reader its turn back
+ * only every 50-100 ms: at 8 ms a turn most of a long answer was still unread when its last
+ * byte came. 40 ms is still short of what counts as a long task. On a phone the frames are
+ * drawn on a thread of their own, and short turns keep its JavaScript thread free for touches.
  */
-const LAST_SLICE_MS = Platform.OS === 'web' ? 40 : SLICE_MS;
+const SLICE_MS = Platform.OS === 'web' ? 40 : 8;
 
 /** Below every index: a mark not looked up yet. */
 const UNKNOWN = -2;
@@ -180,7 +180,7 @@ export class JsonListReader {
   }
 
   private slice(): void {
-    const until = now() + (this.complete ? LAST_SLICE_MS : SLICE_MS);
+    const until = now() + SLICE_MS;
     let more = false;
     if (this.failure === undefined) {
       try {
