@@ -131,6 +131,8 @@ export class JsonListReader {
   /** Openers are counted up to `counted`; `carried` of them are in the current run. */
   private counted = -1;
   private carried = 0;
+  /** Where each element of the run the leap found ends: its separator, or the closing "]". */
+  private readonly ends: number[] = [];
 
   private readonly elements: PlainJson[] = [];
   private failure: Error | undefined;
@@ -259,6 +261,8 @@ export class JsonListReader {
       this.carried = 0;
     }
     let openers = this.carried;
+    const ends = this.ends;
+    ends.length = 0;
     let cut = -1;
     let last = false;
     let more = false; // the run could go on past the end of `piece`
@@ -282,11 +286,12 @@ export class JsonListReader {
       }
       openers += inSegment;
       cut = at;
+      ends.push(at);
       if ((last = closing)) break;
     }
     if (cut === -1) return more ? this.bridge() : this.miss();
     try {
-      this.parseRun(piece.slice(s, last ? cut : cut + 1), last);
+      this.parseElements(s, last);
     } catch (e) {
       if (e instanceof SyntaxError) return this.miss();
       throw e;
@@ -301,6 +306,31 @@ export class JsonListReader {
       this.runFrom = this.elementFrom = this.base + cut + 2;
     }
     return true;
+  }
+
+  /**
+   * Parses the run the leap found, element by element, each where it lies in `piece`: one
+   * ends where a separator starts (or at the closing "]"), the next starts after its comma.
+   * Wrapped in brackets to be parsed as one, every run was first copied whole. Each element
+   * parsing alone as one value proves its end was between elements, as the run's parse did.
+   */
+  private parseElements(from: number, last: boolean): void {
+    const piece = this.piece;
+    const ends = this.ends;
+    const out = this.elements;
+    const before = out.length;
+    try {
+      let at = from;
+      for (let k = 0; k < ends.length; k++) {
+        const end = last && k === ends.length - 1 ? ends[k]! : ends[k]! + 1;
+        out.push(JSON.parse(piece.slice(at, end)) as PlainJson);
+        at = end + 1;
+      }
+    } catch (e) {
+      // The run is read again by the scanner: none of it is kept.
+      out.length = before;
+      throw e;
+    }
   }
 
   /** Openers ("{" or "[") from `counted` up to `to`, which becomes `counted`. */
