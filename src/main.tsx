@@ -24,7 +24,7 @@ import { loadFonts } from '@/fonts';
 import { runAnimationsWithoutNativeDriver } from '@/helpers/webAnimations';
 import { MaterialTextsContext, materialTextsFor, resolveLocale } from '@/localization';
 import { AppNavigator, NavigationContainer } from '@/AppNavigator';
-import { afterStartSettled } from '@/navigation/lazy';
+import { afterStartSettled, whenIdle } from '@/navigation/lazy';
 import { createLinking } from '@/navigation/links';
 import type { RootStackParamList } from '@/navigation/routes';
 import { theme } from '@/theme';
@@ -170,7 +170,7 @@ function prepare(): Promise<void> {
         if (begun) return;
         begun = true;
         void loadFonts().catch(() => undefined);
-        whenIdle(() => void layer().catch(() => undefined));
+        whenIdle(() => void layer().catch(() => undefined), EXTRAS_BOUND_MS);
       };
       afterStartSettled(begin);
       setTimeout(begin, EXTRAS_BOUND_MS);
@@ -180,12 +180,6 @@ function prepare(): Promise<void> {
     await Promise.all([loadFonts().catch(() => undefined), layer().catch(() => undefined)]);
   })();
   return prepared;
-}
-
-/** Runs `f` once the page has nothing else to do, or after `EXTRAS_BOUND_MS` at the latest. */
-function whenIdle(f: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(f, { timeout: EXTRAS_BOUND_MS });
-  else setTimeout(f, 0);
 }
 
 /** The translation layer, handed over once it is ready. */

@@ -81,6 +81,15 @@ export function afterNextFrame(f: () => void): () => void {
   };
 }
 
+/**
+ * Runs `f` once the page has nothing else to do (a browser's idle time), or after `boundMs` at
+ * the latest; where there is no idle time to wait for, in the next turn.
+ */
+export function whenIdle(f: () => void, boundMs: number): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(f, { timeout: boundMs });
+  else setTimeout(f, 0);
+}
+
 export function lazyScreen<M, P extends object>(
   from: LazyModule<M>,
   pick: (module: M) => ComponentType<P>,

@@ -5,6 +5,7 @@ import { AppState, Platform } from 'react-native';
 
 import { orderBloc } from '@/blocs/OrderBloc';
 import { getValueString, KEYS } from '@/helpers/sharedPreferences';
+import { whenIdle } from '@/navigation/lazy';
 import { linkArrived } from '@/navigation/links';
 import type { OrdersResponse } from '@/responses/orders_response';
 
@@ -19,12 +20,17 @@ let unwatch: (() => void) | undefined;
 
 const quietly = (work: Promise<unknown>) => void work.catch(() => undefined);
 
+/** In a browser the comparison waits this long at most for the page to be idle. */
+const IDLE_BOUND_MS = 2000;
+
 /**
  * Runs the given function once the list just published is on screen: comparing thousands of cases takes
- * longer than drawing the first of them, and nobody waits for the comparison.
+ * longer than drawing the first of them, and nobody waits for the comparison. In a browser a
+ * list can be published before its screen is up (a returning user's start): the comparison
+ * then waits for the page to be idle, after the screen and its first cards.
  */
 function afterDrawn(work: () => void): void {
-  requestAnimationFrame(() => setTimeout(work, 0));
+  requestAnimationFrame(() => (Platform.OS === 'web' ? whenIdle(work, IDLE_BOUND_MS) : setTimeout(work, 0)));
 }
 
 /** Listens to the occasions the app comes back to the foreground. */

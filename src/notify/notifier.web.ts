@@ -6,9 +6,27 @@ export type Permission = 'granted' | 'denied' | 'undetermined';
 export const notificationsAvailable =
   typeof window !== 'undefined' && typeof window.Notification === 'function';
 
+let status: Promise<PermissionStatus | undefined> | undefined;
+
+/**
+ * The browser's own record of the choice, asked for once and kept up to date by the browser.
+ * Each read of `Notification.permission` holds the page while it asks the browser, a frame's
+ * share on a phone at the start of the cases list; it stays where there is no record to ask.
+ */
+function liveStatus(): Promise<PermissionStatus | undefined> {
+  status ??= (async () => {
+    try {
+      return await navigator.permissions?.query({ name: 'notifications' });
+    } catch {
+      return undefined;
+    }
+  })();
+  return status;
+}
+
 export async function permission(): Promise<Permission> {
   if (!notificationsAvailable) return 'denied';
-  const p = Notification.permission;
+  const p = (await liveStatus())?.state ?? Notification.permission;
   return p === 'granted' ? 'granted' : p === 'denied' ? 'denied' : 'undetermined';
 }
 
