@@ -5,7 +5,15 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page, Route } from 'playwright-core';
 
-import { ANA, BASE, NOTCH, openBrowser, setSafeAreaInsets } from './browser.ts';
+import { ANA, BASE, casesListed, NOTCH, openBrowser, setSafeAreaInsets, signIn } from './browser.ts';
+
+/** Waits up to five seconds for `check` to hold. */
+async function expectSoon(check: () => boolean): Promise<void> {
+  for (let waited = 0; !check(); waited += 50) {
+    assert.ok(waited < 5000, 'still not so after five seconds');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
 
 const { newPage } = openBrowser();
 
@@ -158,6 +166,41 @@ describe('the start screen drawn by the page', () => {
       assert.equal(await entrar(page).count(), 0);
     });
   }
+
+  it("fetches a returning user's signed-in screens before the app asks, once, and a first visit's not", async () => {
+    const SCREENS = /\/_expo\/static\/js\/web\/signedInScreens-[0-9a-f]+\.js$/;
+    const fetched = (page: Page) => {
+      const seen: string[] = [];
+      page.on('requestfinished', (r) => {
+        if (SCREENS.test(new URL(r.url()).pathname)) seen.push(r.url());
+      });
+      return seen;
+    };
+    // With the app's script held back, only the page itself can have asked for them.
+    const first = (await newPage()).page;
+    const firstFetched = fetched(first);
+    await first.route(START_SCRIPTS, (route) => route.abort());
+    await first.goto(BASE);
+    await first.waitForLoadState('networkidle');
+    assert.deepEqual(firstFetched, []);
+
+    const { page } = await newPage();
+    await signIn(page);
+    await casesListed(page);
+    const release = await holdStartScripts(page);
+    const seen = fetched(page);
+    const reload = page.reload();
+    try {
+      await expectSoon(() => seen.length === 1);
+    } finally {
+      release();
+      await reload.catch(() => undefined);
+    }
+    await casesListed(page);
+    // The app's own load of them takes what the page fetched: no second download.
+    await page.waitForLoadState('networkidle');
+    assert.equal(seen.length, 1);
+  });
 
   it('is drawn when the stored e-mail is empty, as the app then offers "Entrar" at once', async () => {
     const { page } = await newPage();

@@ -86,20 +86,34 @@ const MARKUP = `<div id="start-shell" hidden><div class="start-screen"><div clas
 
 // Runs while the page is parsed, before its first paint: the screen shows only where the app
 // would draw it first, and is removed everywhere else (a returning user, a link, any other
-// address). Storage that cannot be read counts as "not here".
-const SCRIPT = `<script id="start-shell-script">
+// address). Storage that cannot be read counts as "not here". A returning user's page fetches
+// the signed-in screens' script (`screens`) at once: the app asks for it only once it has
+// read the stored sign-in, and the cases list waits for it after the service's confirmation.
+const script = (screens: string | undefined) => `<script id="start-shell-script">
 (function () {
   var shell = document.getElementById('start-shell');
   if (!shell) return;
   var here = false;
+  var returning = false;
   try {
-    here = location.pathname === '/' && location.search === '' && location.hash === '' &&
-      !window.localStorage.getItem(${JSON.stringify(EMAIL_KEY)});
+    returning = !!window.localStorage.getItem(${JSON.stringify(EMAIL_KEY)});
+    here = location.pathname === '/' && location.search === '' && location.hash === '' && !returning;
   } catch (e) {
     here = false;
   }
   if (!here) {
-    shell.remove();
+    shell.remove();${
+      screens === undefined
+        ? ''
+        : `
+    if (returning) {
+      var ahead = document.createElement('link');
+      ahead.rel = 'preload';
+      ahead.as = 'script';
+      ahead.href = ${JSON.stringify(screens)};
+      document.head.appendChild(ahead);
+    }`
+    }
     return;
   }
   var page = { tapped: false, focused: false };
@@ -139,11 +153,16 @@ export function writeStartShell(dist: string): boolean {
   const assets = join(dist, 'assets');
   const background = findAsset(dist, assets, /^zelq-blur-login\b.*\.jpg$/);
   const logo = findAsset(dist, assets, /^logo-LARKVALE\b.*\.png$/);
+  const screens = findAsset(
+    dist,
+    join(dist, '_expo', 'static', 'js', 'web'),
+    /^signedInScreens-[0-9a-f]+\.js$/,
+  );
   const root = '<div id="root"></div>';
   if (!background || !logo || !html.includes(root) || !html.includes('</head>')) return false;
   const written = html
     .replace('</head>', () => `${style(background, logo)}\n</head>`)
-    .replace(root, () => `<div id="root">${MARKUP}${SCRIPT}</div>`);
+    .replace(root, () => `<div id="root">${MARKUP}${script(screens)}</div>`);
   writeFileSync(index, written);
   return true;
 }
