@@ -16,7 +16,7 @@ import { hintEagerCompile } from '../scripts/compileHint.ts';
 import { findChromium, root, startService } from '../scripts/lib.ts';
 import { packageOf } from '../scripts/sourceMap.ts';
 import * as probe from './probe.ts';
-import { exportWithSourceMaps, sourceNamer, type Profile } from './profiling.ts';
+import { exportWithSourceMaps, pageTimes, sourceNamer, type Profile } from './profiling.ts';
 
 const arg = (name: string, fallback: string) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -146,29 +146,23 @@ async function main() {
       committed.push(answer.committed - answer.end);
       if (!profile) continue;
       const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-      // Sample times in the profile's clock (µs), then the marker's first sample ties the clocks.
-      const times: number[] = [];
-      let t = profile.startTime;
-      for (const d of profile.timeDeltas) times.push((t += d));
-      const markerAt = profile.samples.findIndex(
-        (id) => byId.get(id)?.callFrame.functionName === 'listTraceMarker',
-      );
-      if (markerAt < 0) {
+      // Sample times in the page's clock, tied by the marker's first sample.
+      const times = pageTimes(profile, 'listTraceMarker', answer.marker);
+      if (!times) {
         console.warn('run without the marker in its profile: left out');
         continue;
       }
-      const offset = times[markerAt]! / 1000 - answer.marker;
-      const from = answer.end + offset;
-      const to = shown + offset;
+      const from = answer.end;
+      const to = shown;
       profile.samples.forEach((id, k) => {
-        const at = times[k]! / 1000;
+        const at = times[k]!;
         // The marker's own loop runs after the answer, inside the window: it is not the app's.
         const node = byId.get(id)!;
         if (at < from || at > to || node.callFrame.functionName === 'listTraceMarker') return;
         const ms = (profile.timeDeltas[k + 1] ?? profile.timeDeltas[k] ?? 0) / 1000 / runs;
         const s = source(node);
         bySource.set(s, (bySource.get(s) ?? 0) + ms);
-        const phase = at < answer.committed + offset ? 'before' : 'after';
+        const phase = at < answer.committed ? 'before' : 'after';
         const f = `${phase} ${node.callFrame.functionName || '(anonymous)'}  ${s}`;
         byFunction.set(f, (byFunction.get(f) ?? 0) + ms);
       });

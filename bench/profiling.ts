@@ -65,3 +65,18 @@ export function sourceNamer(dist: string): (node: ProfileNode) => string {
     return source.replace(/^.*\/node_modules\//, '').replace(root + '/', '');
   };
 }
+
+/**
+ * Each sample's time in the page's clock (ms), tied by the first sample of a marker function
+ * (`marker`, a short loop the page ran at `markedAt`); undefined when no sample caught it.
+ */
+export function pageTimes(profile: Profile, marker: string, markedAt: number): number[] | undefined {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const times: number[] = [];
+  let t = profile.startTime;
+  for (const d of profile.timeDeltas) times.push((t += d) / 1000);
+  const at = profile.samples.findIndex((id) => byId.get(id)?.callFrame.functionName === marker);
+  if (at < 0) return undefined;
+  const offset = times[at]! - markedAt;
+  return times.map((x) => x - offset);
+}

@@ -18,7 +18,7 @@ import { finishWebScripts } from '../scripts/compileHint.ts';
 import { buildWeb, findChromium, root, startService } from '../scripts/lib.ts';
 import { packageOf } from '../scripts/sourceMap.ts';
 import * as probe from './probe.ts';
-import { exportWithSourceMaps, sourceNamer, type Profile } from './profiling.ts';
+import { exportWithSourceMaps, pageTimes, sourceNamer, type Profile } from './profiling.ts';
 
 const arg = (name: string, fallback: string) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -86,14 +86,8 @@ const windows = new Map<number, Map<string, number>>();
 
 function addProfile(rate: number, steps: Steps, profile: Profile, marker: number): void {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const times: number[] = [];
-  let t = profile.startTime;
-  for (const d of profile.timeDeltas) times.push((t += d));
-  const at = profile.samples.findIndex(
-    (id) => byId.get(id)?.callFrame.functionName === 'startTimelineMarker',
-  );
-  if (at < 0) return console.warn('a profile without its marker: left out');
-  const offset = times[at]! / 1000 - marker;
+  const times = pageTimes(profile, 'startTimelineMarker', marker);
+  if (!times) return console.warn('a profile without its marker: left out');
   const order = Object.entries(steps)
     .filter(([n, v]) => !n.startsWith('long') && !Number.isNaN(v))
     .sort((a, b) => a[1] - b[1]);
@@ -104,7 +98,7 @@ function addProfile(rate: number, steps: Steps, profile: Profile, marker: number
   const inWindow = windows.get(rate) ?? new Map<string, number>();
   windows.set(rate, inWindow);
   profile.samples.forEach((id, k) => {
-    const when = times[k]! / 1000 - offset;
+    const when = times[k]!;
     if (when >= from && when <= to) {
       const node = byId.get(id)!;
       const f = `${node.callFrame.functionName || '(anonymous)'}  ${source(node)}`;
