@@ -52,14 +52,17 @@ const LEAP_MISSES = 3;
 const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
 /**
- * Lets the app run (input, frames) before the next slice. In a browser a message is a task of its
- * own, not clamped to 4 ms like nested timers; React Native has no MessageChannel and runs
- * setImmediate before it returns to the platform, so a timer is the way to give way there.
+ * Lets the app run (input, frames) before the next slice, then runs it with the time it may take.
+ * In a browser a message is a task of its own, not clamped to 4 ms like nested timers; lists read
+ * at once (a returning user's cases behind the transactions) run in the same message and share
+ * one slice's time, so their turn stays as short as one list's. React Native has no
+ * MessageChannel and runs setImmediate before it returns to the platform, so a timer is the way
+ * to give way there, one for each list.
  */
-const nextTask: (run: () => void) => void =
+const nextTask: (run: (ms: number) => void) => void =
   Platform.OS === 'web' && typeof MessageChannel !== 'undefined'
     ? (() => {
-        let queued: (() => void)[] = [];
+        let queued: ((ms: number) => void)[] = [];
         let channel: MessageChannel | undefined;
         return (run) => {
           if (!channel) {
@@ -67,14 +70,15 @@ const nextTask: (run: () => void) => void =
             channel.port1.onmessage = () => {
               const runs = queued;
               queued = [];
-              for (const r of runs) r();
+              const share = SLICE_MS / runs.length;
+              for (const r of runs) r(share);
             };
           }
           queued.push(run);
           if (queued.length === 1) channel.port2.postMessage(null);
         };
       })()
-    : (run) => void setTimeout(run, 0);
+    : (run) => void setTimeout(() => run(SLICE_MS), 0);
 
 /**
  * Reads one JSON array from its text as it arrives. `append` takes each new piece of the text,
@@ -175,14 +179,14 @@ export class JsonListReader {
   private schedule(): void {
     if (this.scheduled) return;
     this.scheduled = true;
-    nextTask(() => {
+    nextTask((ms) => {
       this.scheduled = false;
-      this.slice();
+      this.slice(ms);
     });
   }
 
-  private slice(): void {
-    const until = now() + SLICE_MS;
+  private slice(ms: number): void {
+    const until = now() + ms;
     let more = false;
     if (this.failure === undefined) {
       try {
