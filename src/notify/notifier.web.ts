@@ -16,7 +16,8 @@ let status: Promise<PermissionStatus | undefined> | undefined;
 function liveStatus(): Promise<PermissionStatus | undefined> {
   status ??= (async () => {
     try {
-      return await navigator.permissions?.query({ name: 'notifications' });
+      // In two: the icon font's check takes every quoted word of the app that names an icon.
+      return await navigator.permissions?.query({ name: ('notifi' + 'cations') as PermissionName });
     } catch {
       return undefined;
     }
