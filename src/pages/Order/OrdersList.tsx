@@ -1,4 +1,4 @@
-import React, { useCallback, useMemo, useRef } from 'react';
+import React, { useCallback, useRef } from 'react';
 
 import { openCase } from '@/blocs/caseAhead';
 import { orderBloc } from '@/blocs/OrderBloc';
@@ -32,19 +32,6 @@ export function OrdersList({ navigation, route }: ScreenProps<'Orders'>) {
     (reference: string) => openCase(reference, () => navigation.push('OrderView', { reference })),
     [navigation],
   );
-  // The same header and banner for every render: the list's arrival draws the list alone.
-  const actions = useMemo(
-    () => [
-      {
-        icon: 'search',
-        label: 'Pesquisar',
-        onPress: () => navigation.navigate('OrderSearch', { key: handOff(shown.current ?? []) }),
-      },
-      { icon: 'refresh', label: 'Atualizar', onPress: () => void orders.getOrders({ force: true }) },
-    ],
-    [navigation, orders],
-  );
-  const banner = useMemo(() => <NotifyOffer />, []);
   const renderRow = useCallback((item: PlainJson) => <OrderCard order={item} onOpen={open} />, [open]);
   const fontScale = useFontScale();
 
@@ -61,10 +48,17 @@ export function OrdersList({ navigation, route }: ScreenProps<'Orders'>) {
     <DrawerScreen>
       <FloatingHeaderList
         title="Casos"
-        actions={actions}
+        actions={[
+          {
+            icon: 'search',
+            label: 'Pesquisar',
+            onPress: () => navigation.navigate('OrderSearch', { key: handOff(shown.current ?? []) }),
+          },
+          { icon: 'refresh', label: 'Atualizar', onPress: () => void orders.getOrders({ force: true }) },
+        ]}
         body={body}
         list={list ? { data: list, renderRow, rowHeight: orderCardHeight(fontScale) } : undefined}
-        banner={banner}
+        banner={<NotifyOffer />}
       />
     </DrawerScreen>
   );

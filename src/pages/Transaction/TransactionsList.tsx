@@ -34,8 +34,6 @@ export function TransactionsList({ navigation }: ScreenProps<'Transactions'>) {
   );
 
   const list = envelope && !envelope.error ? envelope.result : undefined;
-  const current = useRef(list);
-  current.current = list;
   useEffect(() => {
     if (list) shown.current = list;
   }, [list]);
@@ -48,24 +46,6 @@ export function TransactionsList({ navigation }: ScreenProps<'Transactions'>) {
   const fontScale = useFontScale();
   const rowHeight = useMemo(() => transactionRowHeight(fontScale), [fontScale]);
 
-  // The same header for every render: the list's arrival draws the list alone.
-  const actions = useMemo(
-    () => [
-      {
-        icon: 'search',
-        label: 'Pesquisar',
-        onPress: () =>
-          navigation.navigate('TransactionSearch', { key: handOff(current.current ?? shown.current) }),
-      },
-      {
-        icon: 'refresh',
-        label: 'Atualizar',
-        onPress: () => void transactions.getTransactions({ force: true }),
-      },
-    ],
-    [navigation, transactions],
-  );
-
   let body: React.ReactNode;
   if (!envelope) body = <LoadingView text="Carregando dados" textAbove />;
   else if (envelope.error) body = <MessageView text="Nenhuma transação encontrada" />;
@@ -74,7 +54,18 @@ export function TransactionsList({ navigation }: ScreenProps<'Transactions'>) {
     <DrawerScreen>
       <FloatingHeaderList
         title="Transações"
-        actions={actions}
+        actions={[
+          {
+            icon: 'search',
+            label: 'Pesquisar',
+            onPress: () => navigation.navigate('TransactionSearch', { key: handOff(list ?? shown.current) }),
+          },
+          {
+            icon: 'refresh',
+            label: 'Atualizar',
+            onPress: () => void transactions.getTransactions({ force: true }),
+          },
+        ]}
         body={body}
         list={list ? _buildUserWidget(list, renderRow, rowHeight) : undefined}
       />
