@@ -345,10 +345,6 @@ export const LATIN: number[] = (() => {
   return out;
 })();
 
-/**
- * Material icon names named in the app's source: every quoted word that is an icon of the set.
- * A word that only looks like one (a "menu" that is not an icon) costs a glyph, never a blank.
- */
 /** The app's own sources that can name icons: the viewer's page code runs in a page without the icon font. */
 export function appSources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
@@ -358,6 +354,10 @@ export function appSources(dir: string): string[] {
   });
 }
 
+/**
+ * Material icon names named in the app's source: every quoted word that is an icon of the set.
+ * A word that only looks like one (a "menu" that is not an icon) costs a glyph, never a blank.
+ */
 export function iconNamesIn(sources: string[], glyphMap: Record<string, number>): string[] {
   const names = new Set<string>();
   for (const text of sources)

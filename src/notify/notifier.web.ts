@@ -16,8 +16,7 @@ let status: Promise<PermissionStatus | undefined> | undefined;
 function liveStatus(): Promise<PermissionStatus | undefined> {
   status ??= (async () => {
     try {
-      // In two: the icon font's check takes every quoted word of the app that names an icon.
-      return await navigator.permissions?.query({ name: ('notifi' + 'cations') as PermissionName });
+      return await navigator.permissions?.query({ name: 'notifications' as PermissionName });
     } catch {
       return undefined;
     }
