@@ -9,6 +9,8 @@ import {
   getStateFromPath,
   type LinkingOptions,
   type NavigationContainerRefWithCurrent,
+  type ParamListBase,
+  type StackNavigationState,
 } from '@react-navigation/native';
 import { Linking, Platform } from 'react-native';
 
@@ -134,7 +136,11 @@ export function stackFor(target: LinkTarget | undefined): { index: number; route
 }
 
 type Navigation = NavigationContainerRefWithCurrent<RootStackParamList>;
-type Navigator = { dispatch(action: ReturnType<typeof CommonActions.reset>): void };
+type Navigator = {
+  dispatch(action: ReturnType<typeof CommonActions.reset | typeof CommonActions.preload>): void;
+  /** The stack's state: the start screen's own navigator has one, a stand-in may not. */
+  getState?(): StackNavigationState<ParamListBase> | undefined;
+};
 
 interface Kept {
   target: LinkTarget;
@@ -187,9 +193,29 @@ export async function openAfterSignIn(navigation: Navigator, email: string | und
   const link = kept;
   kept = undefined;
   const owner = link ? await link.owner : undefined;
-  navigation.dispatch(
-    CommonActions.reset(stackFor(link && sameUser(owner, email) ? link.target : undefined)),
-  );
+  const stack = stackFor(link && sameUser(owner, email) ? link.target : undefined);
+  // The cases built while the sign-in was checked are the ones that show: same key, same screen.
+  const built = navigation.getState?.()?.preloadedRoutes?.find((r) => r.name === stack.routes[0].name);
+  const routes = built ? [{ ...stack.routes[0], key: built.key }, ...stack.routes.slice(1)] : stack.routes;
+  navigation.dispatch(CommonActions.reset({ index: stack.index, routes }));
+}
+
+/**
+ * While a returning user's sign-in is checked, the cases list is built out of sight (its code,
+ * its frame, its styles), so that once confirmed only its cards are left to draw. It asks for
+ * nothing itself: the list comes from the answer already asked for ahead.
+ */
+export function buildCasesAhead(navigation: Navigator): void {
+  if (navigation.getState?.()?.preloadedRoutes?.some((r) => r.name === 'Orders')) return;
+  navigation.dispatch(CommonActions.preload('Orders'));
+}
+
+/** The sign-in was not confirmed: what was built for it goes, never shown. */
+export function dropBuiltAhead(navigation: Navigator): void {
+  const state = navigation.getState?.();
+  if (!state?.preloadedRoutes?.length) return;
+  const without: StackNavigationState<ParamListBase> = { ...state, preloadedRoutes: [] };
+  navigation.dispatch(CommonActions.reset(without));
 }
 
 // Screens that a path can bring back alone but that belong over a list: back leads to it.

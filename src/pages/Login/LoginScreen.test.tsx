@@ -6,6 +6,7 @@ import { getValueString, resetPrefsForTests, setValueString } from '@/helpers/sh
 import { ordersListJson, userJson } from '../../../test/fixtures';
 import { renderWithApp } from '../../../test/renderWithApp';
 import { pageServer } from '../../../test/pageServer';
+import { held } from '../../../test/server';
 import { lockedKeychain, setClock, signIn } from '../../../test/session';
 
 const server = pageServer({ token: null });
@@ -159,6 +160,61 @@ describe("a returning user's cases list", () => {
     await casesShown(stackNames);
     expect(await screen.findByText('ZQ-1002')).toBeTruthy();
     expect(ordersAsked()).toHaveLength(1);
+  });
+
+  it('is built out of sight while the check is under way, and that same page shows once confirmed', async () => {
+    await signIn('tok-1');
+    const check = held({ body: userJson() });
+    server.route('GET /api/user', check.route);
+    server.route('GET /api/orders', { body: ordersListJson(2) });
+    const { stackNames, navigation } = await renderWithApp();
+    const hidden = { includeHiddenElements: true };
+    // The list page is in the tree with its list, but only the start screen is seen.
+    expect(await screen.findByText('Casos', hidden)).toBeTruthy();
+    await waitFor(() => expect(ordersAsked()).toHaveLength(1));
+    expect(screen.queryByText('Casos')).toBeNull();
+    expect(screen.getByLabelText('Carregando')).toBeTruthy();
+    expect(stackNames()).toEqual(['Login']);
+    const built = navigation.getRootState()?.preloadedRoutes.map((r) => r.key);
+    expect(built).toHaveLength(1);
+    check.release();
+    await casesShown(stackNames);
+    expect(screen.getByText('ZQ-1002')).toBeTruthy();
+    expect(navigation.getRootState()?.routes[0].key).toBe(built?.[0]);
+    expect(ordersAsked()).toHaveLength(1);
+  });
+
+  it.each([
+    ['refused', { status: 401, body: { error: 'unauthorized' } }],
+    ['failed', { status: 500, body: {} }],
+  ])('built while a check that is then %s runs, is dropped unseen', async (_, reply) => {
+    await signIn('tok-1');
+    const check = held(reply);
+    server.route('GET /api/user', check.route);
+    server.route('GET /api/orders', { body: ordersListJson(2) });
+    const { stackNames, navigation } = await renderWithApp();
+    const hidden = { includeHiddenElements: true };
+    expect(await screen.findByText('Casos', hidden)).toBeTruthy();
+    check.release();
+    expect(await screen.findByText('Ocorreu um erro ao tentar verificar os dados do app')).toBeTruthy();
+    expect(screen.getByText('Entrar')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('Casos', hidden)).toBeNull());
+    expect(stackNames()).toEqual(['Login']);
+    expect(navigation.getRootState()?.preloadedRoutes).toEqual([]);
+    expect(ordersAsked()).toHaveLength(1);
+  });
+
+  it('is not built ahead while a due renewal replaces the token', async () => {
+    setClock(new Date(2020, 3, 1, 0, 10));
+    await signIn('tok-1');
+    await setValueString('login_hour', '2020-03-31 23:50:00.000');
+    const check = held({ body: userJson() });
+    server.route('GET /api/user', check.route);
+    const { stackNames, navigation } = await renderWithApp();
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(navigation.getRootState()?.preloadedRoutes).toEqual([]);
+    check.release();
+    await casesShown(stackNames);
   });
 
   it('waits for a due renewal and is asked for with the new token', async () => {

@@ -15,7 +15,7 @@ import { parseLoginHour } from '@/helpers/loginHour';
 import { pageStartScreen, takePageStartScreen } from '@/helpers/pageStartScreen';
 import { getValueString, KEYS, setValueString } from '@/helpers/sharedPreferences';
 import { afterNextFrame, preloadScreens, startSettled } from '@/navigation/lazy';
-import { openAfterSignIn } from '@/navigation/links';
+import { buildCasesAhead, dropBuiltAhead, openAfterSignIn } from '@/navigation/links';
 import { startCaseChecks } from '@/notify/caseWatch';
 import type { RootStackParamList } from '@/navigation/routes';
 import { UserRepository } from '@/repository/UserRepository';
@@ -63,11 +63,12 @@ export function LoginScreen() {
   const fail = useCallback(
     (error: string) => {
       debugLog(error);
+      dropBuiltAhead(navigation);
       if (!isOpen()) return;
       setLoading(false);
       if (error !== 'noAuth') setSnack('Ocorreu um erro ao tentar verificar os dados do app');
     },
-    [isOpen],
+    [isOpen, navigation],
   );
 
   const _checkAuth = useCallback(async () => {
@@ -89,7 +90,10 @@ export function LoginScreen() {
     // Only the day of the month decides: the 5th of one month and of the next count as one day.
     const renews = !!loginTime && loginTime.getDate() !== now.getDate();
     const ahead = !renews && (await getValueString(KEYS.token)) !== undefined;
-    if (ahead) orderBloc().fetchAhead();
+    if (ahead) {
+      orderBloc().fetchAhead();
+      buildCasesAhead(navigation);
+    }
     const checked = repository.getUser();
     // Once the requests are on their way (their token is read by then), what waited for them
     // (the fonts) begins while the service answers, not between its answer and the cases list.
@@ -112,7 +116,7 @@ export function LoginScreen() {
       return;
     }
     await goToOrders();
-  }, [repository, goToOrders, fail, isOpen]);
+  }, [repository, goToOrders, fail, isOpen, navigation]);
 
   // A tap the page's own start screen took opens the form as a tap on the button does: once
   // the navigator has taken the page's address (its effects run after this one), so that the
