@@ -25,6 +25,11 @@ async function casesShown(stackNames: () => string[]) {
   await waitFor(() => expect(screen.queryByText('Carregando dados')).toBeNull());
 }
 
+/** The screens the stack holds built but not yet shown. */
+const builtUnseen = (navigation: { getRootState(): unknown }) =>
+  (navigation.getRootState() as { preloadedRoutes?: { key: string; name: string }[] } | undefined)
+    ?.preloadedRoutes ?? [];
+
 const apiCalls = () =>
   server.requests.map((r) => `${r.method} ${r.path}`).filter((p) => p !== 'GET /api/orders');
 
@@ -175,7 +180,7 @@ describe("a returning user's cases list", () => {
     expect(screen.queryByText('Casos')).toBeNull();
     expect(screen.getByLabelText('Carregando')).toBeTruthy();
     expect(stackNames()).toEqual(['Login']);
-    const built = navigation.getRootState()?.preloadedRoutes.map((r) => r.key);
+    const built = builtUnseen(navigation).map((r) => r.key);
     expect(built).toHaveLength(1);
     check.release();
     await casesShown(stackNames);
@@ -200,7 +205,7 @@ describe("a returning user's cases list", () => {
     expect(screen.getByText('Entrar')).toBeTruthy();
     await waitFor(() => expect(screen.queryByText('Casos', hidden)).toBeNull());
     expect(stackNames()).toEqual(['Login']);
-    expect(navigation.getRootState()?.preloadedRoutes).toEqual([]);
+    expect(builtUnseen(navigation)).toEqual([]);
     expect(ordersAsked()).toHaveLength(1);
   });
 
@@ -212,7 +217,7 @@ describe("a returning user's cases list", () => {
     server.route('GET /api/user', check.route);
     const { stackNames, navigation } = await renderWithApp();
     await waitFor(() => expect(server.requests).toHaveLength(1));
-    expect(navigation.getRootState()?.preloadedRoutes).toEqual([]);
+    expect(builtUnseen(navigation)).toEqual([]);
     check.release();
     await casesShown(stackNames);
   });
