@@ -11,7 +11,7 @@ import { resetLinksForTests } from '@/navigation/links';
 
 import { orderJson, transactionJson } from '../test/fixtures';
 import { renderWithApp } from '../test/renderWithApp';
-import { startTestServer, TestServer } from '../test/server';
+import { held, startTestServer, TestServer } from '../test/server';
 import { resetSession, signIn } from '../test/session';
 
 // The start screen's spinner animates for as long as the check waits; a still one is enough here.
@@ -100,6 +100,20 @@ describe('a link the app is started with', () => {
     await fireEvent.press(screen.getByLabelText('Back'));
     expect(await screen.findByText('ZQ-1001')).toBeOnTheScreen();
     expect(app.stackNames()).toEqual(['Orders']);
+  });
+
+  it('the transactions list opens alone, the cases not built for it while the check runs', async () => {
+    const check = held({ body: { id: 7, name: 'Ana', email: 'ana@quillmarsh.test' } });
+    server.route(USER, check.route);
+    server.route('GET /api/transations', { body: [transactionJson({ reference: 'TR-1' })] });
+    const app = await start('quillmarsh://transacoes');
+    await waitFor(() => expect(requested()).toContain(USER));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.queryByText('Casos', { includeHiddenElements: true })).toBeNull();
+    check.release();
+    expect(await screen.findByText('TR-1')).toBeOnTheScreen();
+    expect(app.stackNames()).toEqual(['Transactions']);
+    expect(screen.queryByText('Casos', { includeHiddenElements: true })).toBeNull();
   });
 
   it('a file history opens over its case, loading the case by its reference', async () => {

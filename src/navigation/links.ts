@@ -206,6 +206,8 @@ export async function openAfterSignIn(navigation: Navigator, email: string | und
  * nothing itself: the list comes from the answer already asked for ahead.
  */
 export function buildCasesAhead(navigation: Navigator): void {
+  // A kept link to the transactions list opens it alone: the cases would be built for nothing.
+  if (stackFor(kept?.target).routes[0].name !== 'Orders') return;
   if (navigation.getState?.()?.preloadedRoutes?.some((r) => r.name === 'Orders')) return;
   navigation.dispatch(CommonActions.preload('Orders'));
 }
