@@ -7,7 +7,9 @@
 // With --profile (a build with source maps of its own, unless --dist names one) each run is
 // profiled too, and the time between two steps is summed by package or app folder.
 //   node bench/start-timeline.ts [--dist FOLDER] [--cases 1000] [--rates 1,4] [--runs 5] [--port 18874]
-//                                [--profile] [--top 8] [--window STEP,STEP]
+//                                [--profile] [--top 8] [--window STEP,STEP] [--each]
+// With --each every run's steps are printed too, in their order: a window whose length varies
+// from run to run shows what came into it.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -31,6 +33,7 @@ const cases = arg('cases', '1000');
 const runs = Number(arg('runs', '5'));
 const rates = arg('rates', '1,4').split(',').map(Number);
 const profiled = process.argv.includes('--profile');
+const each = process.argv.includes('--each');
 const top = Number(arg('top', '8'));
 // The two steps between which a profile's time is summed by function.
 const windowSteps = arg('window', 'cases list answered,first card on screen').split(',');
@@ -241,6 +244,13 @@ async function main() {
         for (const [f, ms] of [...(windows.get(rate) ?? [])].sort((a, b) => b[1] - a[1]).slice(0, top * 3))
           console.log(`${ms.toFixed(1).padStart(10)}  ${f}`);
       }
+      if (each)
+        list.forEach((s, i) => {
+          const order = Object.entries(s)
+            .filter(([n, v]) => !n.startsWith('long') && !Number.isNaN(v))
+            .sort((a, b) => a[1] - b[1]);
+          console.log(`  run ${i + 1}: ${order.map(([n, v]) => `${v.toFixed(0)} ${n}`).join(' · ')}`);
+        });
       const window = list.map((s) => (s['first card on screen'] ?? NaN) - (s['cases list answered'] ?? NaN));
       console.log(
         `  answer → first card: ${window.map((x) => x.toFixed(1)).join(', ')}; median ${med(window).toFixed(1)}`,
