@@ -37,10 +37,10 @@ export interface PlanBenchOptions {
 }
 
 /** Dispatched on the window by the viewer when a file's first frame is drawn, and when its full detail is. */
-const FIRST_FRAME_EVENT = 'quillmarsh-viewer-frame';
-const DETAIL_EVENT = 'quillmarsh-viewer-detail';
-const CASE = 'BENCH-PLAN';
-const VIEWPORT = { width: 412, height: 860 };
+export const FIRST_FRAME_EVENT = 'quillmarsh-viewer-frame';
+export const DETAIL_EVENT = 'quillmarsh-viewer-detail';
+export const CASE = 'BENCH-PLAN';
+export const VIEWPORT = { width: 412, height: 860 };
 const ORBIT_MS = 3000;
 /**
  * How long each step of a run may take before the run counts as stuck: far past what it takes
@@ -240,7 +240,7 @@ function workerCall(b: CDPSession, sessionId: string, method: string): Promise<u
 }
 
 /** A page with the probe and an empty HTTP cache: every opening downloads the file again. */
-async function freshPage(context: BrowserContext): Promise<Page> {
+export async function freshPage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.addInitScript(probe.installProbe);
   await page.addInitScript(watchFirstFrame, [FIRST_FRAME_EVENT, DETAIL_EVENT] as [string, string]);
@@ -350,7 +350,7 @@ async function closePage(page: Page, step: Steps): Promise<void> {
   console.log(`  ${step.said()}`);
 }
 
-async function signIn(context: BrowserContext, base: string): Promise<void> {
+export async function signIn(context: BrowserContext, base: string): Promise<void> {
   const page = await context.newPage();
   await page.goto(base);
   await page.getByRole('button', { name: 'Entrar' }).click();
@@ -460,18 +460,28 @@ function figures(runs: { bare: Opened; app: Opened }[], stuck: string[], label: 
  * `runs` openings of the bare page and of the app, stops the service. A failure leaves the
  * figures empty (reported as not measured) rather than ending the benchmark.
  */
-export async function planFigures(o: PlanBenchOptions): Promise<Figure[]> {
-  const triangles = o.triangles ?? 1_000_000;
-  const label = `2 models of ${(triangles / 1e6).toLocaleString('en-US')} M triangles`;
+/** The service with the big plan, serving `o.dist` with the bare page beside it. */
+export interface PlanService {
+  file: { url: string; size: string };
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts the service with the big plan on `o.port` (nothing else may listen there): a copy of
+ * the build with the bare page beside it (the build measured for its size stays as it is).
+ */
+export async function startPlanService(
+  o: Pick<PlanBenchOptions, 'base' | 'dist' | 'port'>,
+  triangles: number,
+): Promise<PlanService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quillmarsh-plan-'));
-  // The build served with the bare page beside it, leaving the build measured for its size as it is.
   const served = join(dataDir, 'dist');
-  const runs: { bare: Opened; app: Opened }[] = [];
-  const stuck: string[] = [];
   let service: Awaited<ReturnType<typeof startService>> | undefined;
-  let context: BrowserContext | undefined;
+  const stop = async () => {
+    await service?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
   try {
-    console.log(`Generating ${CASE} (${label}) ...`);
     cpSync(o.dist, served, { recursive: true });
     await writeBarePage(served);
     const started = Date.now();
@@ -493,6 +503,29 @@ export async function planFigures(o: PlanBenchOptions): Promise<Figure[]> {
     );
     const file = await learnPlan(o.base);
     console.log(`${CASE}: ${file.size} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    return { file, stop };
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+}
+
+/**
+ * Measures `runs` openings of the bare page and of the app against the service with the big
+ * plan, then stops the service. A failure leaves the figures empty (reported as not measured)
+ * rather than ending the benchmark.
+ */
+export async function planFigures(o: PlanBenchOptions): Promise<Figure[]> {
+  const triangles = o.triangles ?? 1_000_000;
+  const label = `2 models of ${(triangles / 1e6).toLocaleString('en-US')} M triangles`;
+  const runs: { bare: Opened; app: Opened }[] = [];
+  const stuck: string[] = [];
+  let service: PlanService | undefined;
+  let context: BrowserContext | undefined;
+  try {
+    console.log(`Generating ${CASE} (${label}) ...`);
+    service = await startPlanService(o, triangles);
+    const { file } = service;
     context = await o.browser.newContext({ viewport: VIEWPORT });
     await signIn(context, o.base);
     for (let i = 1; i <= o.runs; i++) {
@@ -519,7 +552,6 @@ export async function planFigures(o: PlanBenchOptions): Promise<Figure[]> {
   } finally {
     await context?.close();
     await service?.stop();
-    rmSync(dataDir, { recursive: true, force: true });
   }
   return figures(runs, stuck, label);
 }
