@@ -10,7 +10,15 @@ import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS } from '../scripts/chromium.ts';
 import { findChromium, portIsFree } from '../scripts/lib.ts';
-import { CASE, DETAIL_EVENT, FIRST_FRAME_EVENT, freshPage, signIn, startPlanService, VIEWPORT } from './plan.ts';
+import {
+  CASE,
+  DETAIL_EVENT,
+  FIRST_FRAME_EVENT,
+  freshPage,
+  signIn,
+  startPlanService,
+  VIEWPORT,
+} from './plan.ts';
 import * as probe from './probe.ts';
 
 const CATEGORIES = [
@@ -73,7 +81,12 @@ function samplesOf(events: TraceEvent[], pid: number, tid: number): { ts: number
       const n = nodes.get(s);
       const f = n?.callFrame;
       const file = f?.url ? f.url.split('/').pop() : '';
-      out.push({ ts: t, name: f ? `${f.functionName || '(anonymous)'} ${file}:${f.lineNumber ?? ''}:${f.columnNumber ?? ''}` : '?' });
+      out.push({
+        ts: t,
+        name: f
+          ? `${f.functionName || '(anonymous)'} ${file}:${f.lineNumber ?? ''}:${f.columnNumber ?? ''}`
+          : '?',
+      });
     });
   }
   return out;
@@ -116,15 +129,16 @@ function report(events: TraceEvent[], label: string): void {
     console.log(`${label}: marks missing (${marks.map((m) => m.name).join(', ') || 'none'})`);
     return;
   }
-  const main = events.find(
-    (e) => threads.get(`${e.pid}:${e.tid}`) === 'CrRendererMain' && e.name === 'plan-tap',
-  ) ?? marks.find((m) => m.name === 'plan-tap')!;
+  const main =
+    events.find((e) => threads.get(`${e.pid}:${e.tid}`) === 'CrRendererMain' && e.name === 'plan-tap') ??
+    marks.find((m) => m.name === 'plan-tap')!;
   const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid);
   const rel = (ts: number) => `${((ts - tap) / 1000).toFixed(0)} ms`;
   console.log(
     `${label}: first frame at ${rel(at('plan-frame') ?? NaN)}, full detail at ${rel(detail)} (main thread ${main.pid}:${main.tid})`,
   );
-  const runTask = (e: TraceEvent) => e.ph === 'X' && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask');
+  const runTask = (e: TraceEvent) =>
+    e.ph === 'X' && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask');
   // The outermost of the task events nested in each other.
   const outer = onMain.filter(runTask).sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
   const tops: TraceEvent[] = [];
@@ -133,10 +147,7 @@ function report(events: TraceEvent[], label: string): void {
     if (!last || e.ts >= last.ts + (last.dur ?? 0)) tops.push(e);
   }
   const tasks = tops.filter(
-    (e) =>
-      (e.dur ?? 0) >= LONG_MS * 1000 &&
-      e.ts + (e.dur ?? 0) > tap &&
-      e.ts < detail,
+    (e) => (e.dur ?? 0) >= LONG_MS * 1000 && e.ts + (e.dur ?? 0) > tap && e.ts < detail,
   );
   const samples = samplesOf(events, main.pid, main.tid);
   for (const task of tasks.sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 6)) {
@@ -170,7 +181,9 @@ async function main(argv: string[]): Promise<number> {
   }
   const dist = flags.get('dist');
   if (!dist) {
-    console.error('usage: node bench/plan-trace.ts --dist FOLDER [--port P] [--triangles T] [--cpu N] [--runs R] [--save FILE]');
+    console.error(
+      'usage: node bench/plan-trace.ts --dist FOLDER [--port P] [--triangles T] [--cpu N] [--runs R] [--save FILE]',
+    );
     return 2;
   }
   const port = Number(flags.get('port') ?? 18750);
@@ -213,11 +226,10 @@ async function main(argv: string[]): Promise<number> {
       await page.evaluate(() => performance.mark('plan-tap'));
       await page.evaluate(probe.resetMarks);
       await button.click();
-      await page.waitForFunction(
-        () => performance.getEntriesByName('plan-detail').length > 0,
-        null,
-        { timeout: STEP_MS, polling: 100 },
-      );
+      await page.waitForFunction(() => performance.getEntriesByName('plan-detail').length > 0, null, {
+        timeout: STEP_MS,
+        polling: 100,
+      });
       await page.waitForTimeout(300);
       const longest = await page.evaluate(probe.longestTask, [0, Infinity] as [number, number]);
       const buffer = await browser.stopTracing();

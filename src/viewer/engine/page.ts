@@ -468,6 +468,87 @@ export function mount(host: HTMLElement, options: MountOptions): Viewer {
   observer?.observe(host);
   resize();
 
+  // The first use of each way the viewer draws costs the GPU far more than a frame: its shaders
+  // are linked and the GPU makes its own code for them (a software GPU on the CPU, a phone's
+  // driver at the first draw). Paid here, one at a time over frames while the file downloads,
+  // the frame that first shows the model and the one that shows it whole do not wait for it.
+  const nextFrame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
+  const settled = () => disposed || shapes.length > 0;
+  /** Until the GPU is done with what it was sent, for a second at most. */
+  const gpuDone = async () => {
+    if (!fences || gl.isContextLost()) return;
+    const sync = gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0);
+    if (!sync) return;
+    gl.flush();
+    const started = performance.now();
+    while (!settled() && performance.now() - started < FENCE_WAIT_MS) {
+      await nextFrame();
+      if (gl.isContextLost() || gl.getSyncParameter(sync, gl.SYNC_STATUS) === gl.SIGNALED) break;
+    }
+    if (!gl.isContextLost()) gl.deleteSync(sync);
+  };
+  // Kept while the viewer is open: three drops a program once no material uses it.
+  const probeLook = material(TOOTH, false);
+  const warmUp = async () => {
+    // A scene lit as the model's is (the shaders depend on the kinds of lights), with one tiny
+    // triangle in the model's material.
+    const probeScene = new THREE.Scene();
+    probeScene.add(new THREE.HemisphereLight(), new THREE.DirectionalLight());
+    const geometry = new THREE.BufferGeometry();
+    geometry.setAttribute(
+      'position',
+      new THREE.BufferAttribute(new Float32Array([0, 0, -1, 0.001, 0, -1, 0, 0.001, -1]), 3),
+    );
+    geometry.setAttribute(
+      'normal',
+      new THREE.BufferAttribute(new Float32Array([0, 0, 1, 0, 0, 1, 0, 0, 1]), 3),
+    );
+    geometry.setIndex(new THREE.BufferAttribute(new Uint32Array([0, 1, 2]), 1));
+    probeScene.add(new THREE.Mesh(geometry, probeLook));
+    const eye = new THREE.PerspectiveCamera();
+    const linked = (p: Promise<unknown>) =>
+      Promise.race([p.catch(() => undefined), new Promise((done) => setTimeout(done, COMPILE_WAIT_MS))]);
+    const steps: (() => Promise<unknown>)[] = [
+      // Linked first, off the page's thread where the browser can: the draws below then do not wait on it.
+      () => {
+        renderer.setRenderTarget(target);
+        const done = renderer.compileAsync(probeScene, eye);
+        renderer.setRenderTarget(null);
+        return linked(done);
+      },
+      () => linked(renderer.compileAsync(probeScene, eye)),
+      () => linked(renderer.compileAsync(finished, flat)),
+      // Then drawn once each, the GPU done with one before the next: the full detail's parts
+      // into the picture's layer, a lighter version onto the screen, the layer onto the screen.
+      () => {
+        renderer.setRenderTarget(target);
+        renderer.render(probeScene, eye);
+        renderer.setRenderTarget(null);
+        return gpuDone();
+      },
+      () => {
+        renderer.render(probeScene, eye);
+        renderer.clear();
+        return gpuDone();
+      },
+      () => {
+        renderer.render(finished, flat);
+        renderer.clear();
+        return gpuDone();
+      },
+    ];
+    try {
+      for (const step of steps) {
+        await nextFrame();
+        if (settled() || gl.isContextLost()) break;
+        await step();
+      }
+    } finally {
+      geometry.dispose();
+    }
+  };
+  void warmUp();
+
   function look(name: ViewName) {
     framing = name;
     if (!framed) return;
@@ -664,6 +745,7 @@ export function mount(host: HTMLElement, options: MountOptions): Viewer {
       clear(group);
       clear(previousGroup);
       dropFence();
+      probeLook.dispose();
       target.dispose();
       renderer.dispose();
       canvas.remove();
