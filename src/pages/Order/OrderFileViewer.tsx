@@ -2,7 +2,7 @@
 // sides, shown or hidden, compared with each other or with the version sent before) and its
 // report opened. Pushed over the case by "Visualizar"; opened by a link or a reload with only the
 // case's reference, it loads the case.
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { Modal, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ProgressBar, Switch, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -123,10 +123,13 @@ export function OrderFileViewer({ navigation, route }: ScreenProps<'OrderFileVie
           else setPhase({ name: 'loading', loaded: e.loaded, total: e.total });
           return;
         case 'opened':
-          setModels(e.models);
-          setHidden(e.models.map(() => false));
-          setReports(e.reports);
-          setPhase({ name: 'shown' });
+          // The panel is drawn in slices that let the page go on with the model's first frame.
+          startTransition(() => {
+            setModels(e.models);
+            setHidden(e.models.map(() => false));
+            setReports(e.reports);
+            setPhase({ name: 'shown' });
+          });
           return;
         case 'previousOpened':
           setPrev({ name: 'on', models: e.models });

@@ -180,22 +180,60 @@ const COMPILE_WAIT_MS = 5000;
 const infoOf = (c: Pick<Shown, 'models'>): ModelInfo[] =>
   c.models.map((m) => ({ name: m.name, triangles: m.triangles }));
 
+/**
+ * Starts a viewer in `host`. What it sets up takes a task of its own for each of its big steps
+ * (the script's own start, the WebGL context, the scene), so that none holds the page long;
+ * commands given meanwhile wait for it.
+ */
 export function mount(host: HTMLElement, options: MountOptions): Viewer {
+  const queued: Command[] = [];
+  let viewer: Viewer | undefined;
+  let gone = false;
+  let canvas: HTMLCanvasElement | undefined;
+  let renderer: THREE.WebGLRenderer | undefined;
+  const later = (step: () => void) => setTimeout(() => !gone && step(), 0);
+  let timer = later(() => {
+    canvas = document.createElement('canvas');
+    canvas.style.cssText = 'display:block;width:100%;height:100%;touch-action:none;outline:none';
+    host.appendChild(canvas);
+    try {
+      // The drawing stays readable after a frame: tests and screenshots read its pixels.
+      // No multisampling: the picture at rest is drawn at twice the size and scaled down
+      // instead, and a moving one stays cheap.
+      renderer = new THREE.WebGLRenderer({ canvas, antialias: false, preserveDrawingBuffer: true });
+    } catch {
+      canvas.remove();
+      options.send({ type: 'fault', fault: 'no-webgl' });
+      gone = true;
+      return;
+    }
+    timer = later(() => {
+      viewer = start(host, options, canvas!, renderer!);
+      for (const c of queued.splice(0)) viewer.command(c);
+    });
+  });
+  return {
+    command(c) {
+      if (viewer) viewer.command(c);
+      else if (!gone) queued.push(c);
+    },
+    dispose() {
+      gone = true;
+      clearTimeout(timer);
+      if (viewer) return viewer.dispose();
+      renderer?.dispose();
+      canvas?.remove();
+    },
+  };
+}
+
+function start(
+  host: HTMLElement,
+  options: MountOptions,
+  canvas: HTMLCanvasElement,
+  renderer: THREE.WebGLRenderer,
+): Viewer {
   const send = options.send;
-  const canvas = document.createElement('canvas');
-  canvas.style.cssText = 'display:block;width:100%;height:100%;touch-action:none;outline:none';
-  host.appendChild(canvas);
-  let renderer: THREE.WebGLRenderer;
-  try {
-    // The drawing stays readable after a frame: tests and screenshots read its pixels.
-    // No multisampling: the picture at rest is drawn at twice the size and scaled down instead, and
-    // a moving one stays cheap.
-    renderer = new THREE.WebGLRenderer({ canvas, antialias: false, preserveDrawingBuffer: true });
-  } catch {
-    canvas.remove();
-    send({ type: 'fault', fault: 'no-webgl' });
-    return { command() {}, dispose() {} };
-  }
   const pixelRatio = Math.min(window.devicePixelRatio || 1, 2);
   renderer.setPixelRatio(pixelRatio);
   renderer.setClearColor(BACKGROUND);
@@ -203,37 +241,37 @@ export function mount(host: HTMLElement, options: MountOptions): Viewer {
   // whole once done: a person never sees half a model.
   const supersample = pixelRatio < 1.5 ? 2 : 1;
   // Linear light, in half floats where the device renders to them: no banding in the shadows.
-  const target = new THREE.WebGLRenderTarget(1, 1, {
+  const layerOptions: THREE.RenderTargetOptions = {
     minFilter: THREE.LinearFilter,
     magFilter: THREE.LinearFilter,
     generateMipmaps: false,
     type: renderer.extensions.has('EXT_color_buffer_float') ? THREE.HalfFloatType : THREE.UnsignedByteType,
-  });
-  // The target starts clear (no alpha), its models blended into it as on a pre-multiplied layer,
+  };
+  const target = new THREE.WebGLRenderTarget(1, 1, layerOptions);
+  // The lighter versions are drawn into a layer alike, at the screen's size: the models are then
+  // only ever drawn into layers of one kind, and the screen only gets a layer, so the GPU's
+  // first use of each (the slow one) is all paid ahead, while the file downloads.
+  const quick = new THREE.WebGLRenderTarget(1, 1, layerOptions);
+  // A layer starts clear (no alpha), its models blended into it as on a pre-multiplied layer,
   // which then goes over the background.
+  const layer = new THREE.ShaderMaterial({
+    uniforms: {
+      map: { value: target.texture },
+      background: { value: new THREE.Color(BACKGROUND) },
+    },
+    vertexShader: 'varying vec2 vUv; void main() { vUv = uv; gl_Position = vec4(position.xy, 0.0, 1.0); }',
+    fragmentShader: `uniform sampler2D map; uniform vec3 background; varying vec2 vUv;
+      void main() {
+        vec4 layer = texture2D(map, vUv);
+        gl_FragColor = vec4(layer.rgb + background * (1.0 - layer.a), 1.0);
+        #include <colorspace_fragment>
+      }`,
+    depthTest: false,
+    depthWrite: false,
+    toneMapped: false,
+  });
   const finished = new THREE.Scene();
-  finished.add(
-    new THREE.Mesh(
-      new THREE.PlaneGeometry(2, 2),
-      new THREE.ShaderMaterial({
-        uniforms: {
-          map: { value: target.texture },
-          background: { value: new THREE.Color(BACKGROUND) },
-        },
-        vertexShader:
-          'varying vec2 vUv; void main() { vUv = uv; gl_Position = vec4(position.xy, 0.0, 1.0); }',
-        fragmentShader: `uniform sampler2D map; uniform vec3 background; varying vec2 vUv;
-          void main() {
-            vec4 layer = texture2D(map, vUv);
-            gl_FragColor = vec4(layer.rgb + background * (1.0 - layer.a), 1.0);
-            #include <colorspace_fragment>
-          }`,
-        depthTest: false,
-        depthWrite: false,
-        toneMapped: false,
-      }),
-    ),
-  );
+  finished.add(new THREE.Mesh(new THREE.PlaneGeometry(2, 2), layer));
   const flat = new THREE.OrthographicCamera(-1, 1, 1, -1, 0, 1);
   const scene = new THREE.Scene();
   const camera = new THREE.PerspectiveCamera(35, 1, 0.1, 10000);
@@ -265,6 +303,7 @@ export function mount(host: HTMLElement, options: MountOptions): Viewer {
   let pending = 0;
 
   let compiling = false;
+  let resizeWait: { sync: WebGLSync; at: number } | undefined;
   let moving = false;
   /** The next frame at rest shows a lighter version first: a change answers at once. */
   let lightFirst = true;
@@ -304,6 +343,25 @@ export function mount(host: HTMLElement, options: MountOptions): Viewer {
     }
   };
 
+  const startLayer = (t: THREE.WebGLRenderTarget) => {
+    renderer.setRenderTarget(t);
+    renderer.setClearColor(0x000000, 0);
+    renderer.clear();
+    renderer.setClearColor(BACKGROUND, 1);
+  };
+  /** The scene's visible meshes drawn into a layer, over what it holds. */
+  const addToLayer = (t: THREE.WebGLRenderTarget) => {
+    renderer.setRenderTarget(t);
+    renderer.autoClear = false;
+    renderer.render(scene, camera);
+    renderer.autoClear = true;
+  };
+  const showLayer = (t: THREE.WebGLRenderTarget) => {
+    layer.uniforms.map!.value = t.texture;
+    renderer.setRenderTarget(null);
+    renderer.render(finished, flat);
+  };
+
   // While a finger moves: a lighter version, as detailed as the device draws in a frame's time.
   const drawLight = (now: number) => {
     const dt = now - last.at;
@@ -323,8 +381,9 @@ export function mount(host: HTMLElement, options: MountOptions): Viewer {
       }
     }
     showLevel(level);
-    renderer.setRenderTarget(null);
-    renderer.render(scene, camera);
+    startLayer(quick);
+    addToLayer(quick);
+    showLayer(quick);
     last = { at: now, kind: 'light', triangles: levelTriangles(level) };
     drawn(level >= lightest());
   };
@@ -361,10 +420,7 @@ export function mount(host: HTMLElement, options: MountOptions): Viewer {
       queue = onScreen()
         .flatMap((s) => s.parts)
         .sort((a, b) => order(a) - order(b));
-      renderer.setRenderTarget(target);
-      renderer.setClearColor(0x000000, 0);
-      renderer.clear();
-      renderer.setClearColor(BACKGROUND, 1);
+      startLayer(target);
     } else if (last.kind === 'part') {
       perTriangle = (now - last.at) / Math.max(1, last.triangles);
       budget = Math.max(PART_MIN, Math.round(DETAIL_FRAME_MS / perTriangle));
@@ -380,10 +436,7 @@ export function mount(host: HTMLElement, options: MountOptions): Viewer {
       triangles += count;
       queue.shift();
     }
-    renderer.setRenderTarget(target);
-    renderer.autoClear = false;
-    renderer.render(scene, camera);
-    renderer.autoClear = true;
+    addToLayer(target);
     if (queue.length > 0) {
       last = { at: now, kind: 'part', triangles };
       if (fences) {
@@ -396,14 +449,13 @@ export function mount(host: HTMLElement, options: MountOptions): Viewer {
     }
     queue = undefined;
     last = { at: now, kind: '', triangles: 0 };
-    renderer.setRenderTarget(null);
-    renderer.render(finished, flat);
+    showLayer(target);
     drawn(true);
   };
 
   const draw = (now: number) => {
     pending = 0;
-    if (disposed || compiling) return;
+    if (disposed || compiling || resizeWait) return;
     if (shapes.length === 0) {
       renderer.setRenderTarget(null);
       renderer.render(scene, camera);
@@ -453,18 +505,47 @@ export function mount(host: HTMLElement, options: MountOptions): Viewer {
   };
   canvas.addEventListener('pointerdown', moved);
   canvas.addEventListener('wheel', moved, { passive: true });
+  let sized = { w: 0, h: 0 };
   const resize = () => {
     const w = Math.max(1, host.clientWidth);
     const h = Math.max(1, host.clientHeight);
+    if (w === sized.w && h === sized.h) return false;
+    sized = { w, h };
     renderer.setSize(w, h, false);
     const size = renderer.getDrawingBufferSize(new THREE.Vector2());
     target.setSize(size.x * supersample, size.y * supersample);
+    quick.setSize(size.x, size.y);
     camera.aspect = w / h;
     camera.updateProjectionMatrix();
     if (framing) look(framing);
     redraw();
+    return true;
   };
-  const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(resize);
+  // A new size waits (no frame drawn meanwhile) until the GPU is done with what it was sent:
+  // resizing the canvas holds the page until then, a frame of the full detail's parts included.
+  const resizeLater = () => {
+    if (resizeWait || disposed) return;
+    const sync = fences && !gl.isContextLost() ? gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0) : null;
+    if (!sync) return resize();
+    gl.flush();
+    resizeWait = { sync, at: performance.now() };
+    const check = () => {
+      if (disposed || !resizeWait) return;
+      const lost = gl.isContextLost();
+      if (
+        !lost &&
+        gl.getSyncParameter(sync, gl.SYNC_STATUS) !== gl.SIGNALED &&
+        performance.now() - resizeWait.at < FENCE_WAIT_MS
+      )
+        return void requestAnimationFrame(check);
+      if (!lost) gl.deleteSync(sync);
+      resizeWait = undefined;
+      // The same size: the picture under way goes on where it was.
+      if (!resize() && pending === 0) pending = requestAnimationFrame(draw);
+    };
+    requestAnimationFrame(check);
+  };
+  const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(resizeLater);
   observer?.observe(host);
   resize();
 
@@ -509,30 +590,27 @@ export function mount(host: HTMLElement, options: MountOptions): Viewer {
     const linked = (p: Promise<unknown>) =>
       Promise.race([p.catch(() => undefined), new Promise((done) => setTimeout(done, COMPILE_WAIT_MS))]);
     const steps: (() => Promise<unknown>)[] = [
-      // Linked first, off the page's thread where the browser can: the draws below then do not wait on it.
+      // Linked first, off the page's thread where the browser can: the draws below then do not
+      // wait on it.
       () => {
-        renderer.setRenderTarget(target);
+        renderer.setRenderTarget(quick);
         const done = renderer.compileAsync(probeScene, eye);
         renderer.setRenderTarget(null);
         return linked(done);
       },
-      () => linked(renderer.compileAsync(probeScene, eye)),
       () => linked(renderer.compileAsync(finished, flat)),
-      // Then drawn once each, the GPU done with one before the next: the full detail's parts
-      // into the picture's layer, a lighter version onto the screen, the layer onto the screen.
+      // Then drawn once each, the GPU done with one before the next: the model into a layer,
+      // then a layer onto the screen (cleared again).
       () => {
-        renderer.setRenderTarget(target);
+        startLayer(quick);
+        renderer.autoClear = false;
         renderer.render(probeScene, eye);
+        renderer.autoClear = true;
         renderer.setRenderTarget(null);
         return gpuDone();
       },
       () => {
-        renderer.render(probeScene, eye);
-        renderer.clear();
-        return gpuDone();
-      },
-      () => {
-        renderer.render(finished, flat);
+        showLayer(quick);
         renderer.clear();
         return gpuDone();
       },
@@ -644,7 +722,30 @@ export function mount(host: HTMLElement, options: MountOptions): Viewer {
     }
   };
 
+  // A file's meshes are made one model per task, then shown in a task of their own: with the
+  // collection the buffers just handed over bring, one task for all of it held the page too long.
+  const turns = { file: 0, previous: 0 };
+  const inTurns = (
+    slot: keyof typeof turns,
+    models: Drawable[],
+    make: (d: Drawable) => Shape,
+    done: (made: Shape[]) => void,
+  ) => {
+    const turn = turns[slot];
+    const made: Shape[] = [];
+    const next = () => {
+      // A newer file in the same place, or the viewer gone: this one is dropped.
+      if (disposed || turn !== turns[slot]) return;
+      const model = models[made.length];
+      if (model === undefined) return done(made);
+      made.push(make(model));
+      setTimeout(next, 0);
+    };
+    setTimeout(next, 0);
+  };
+
   const open = (url: string) => {
+    turns.file++;
     clear(group);
     clear(previousGroup);
     shapes = [];
@@ -656,31 +757,40 @@ export function mount(host: HTMLElement, options: MountOptions): Viewer {
       if (a.type === 'progress') send({ type: 'progress', loaded: a.loaded, total: a.total });
       else if (a.type === 'fault') send({ type: 'fault', fault: a.fault, status: a.status });
       else {
-        reports = a.contents.reports;
-        modelNames = a.contents.models.map((m) => m.name);
-        shapes = a.contents.models.map((m) => shapeOf(m, TOOTH, false));
-        group.add(...shapes.map((sh) => sh.group));
-        if (shapes.length > 0) {
-          framed = new THREE.Box3().setFromObject(group);
-          look('front');
-        }
-        applyLook();
-        send({ type: 'opened', models: infoOf(a.contents), reports: reports.map((r) => r.name) });
-        // Shaders are linked off the page's thread where the browser can; the first frame waits.
-        // Its wait ends for good if the context is lost meanwhile: past its time the first frame
-        // links them itself.
-        compiling = true;
-        const linked = renderer.compileAsync(scene, camera).catch(() => undefined);
-        const late = new Promise((done) => setTimeout(done, COMPILE_WAIT_MS));
-        void Promise.race([linked, late]).then(() => {
-          compiling = false;
-          redraw();
-        });
+        const contents = a.contents;
+        inTurns(
+          'file',
+          contents.models,
+          (m) => shapeOf(m, TOOTH, false),
+          (made) => {
+            reports = contents.reports;
+            modelNames = contents.models.map((m) => m.name);
+            shapes = made;
+            group.add(...shapes.map((sh) => sh.group));
+            if (shapes.length > 0) {
+              framed = new THREE.Box3().setFromObject(group);
+              look('front');
+            }
+            applyLook();
+            send({ type: 'opened', models: infoOf(contents), reports: reports.map((r) => r.name) });
+            // Shaders are linked off the page's thread where the browser can; the first frame
+            // waits. Its wait ends for good if the context is lost meanwhile: past its time the
+            // first frame links them itself.
+            compiling = true;
+            const linked = renderer.compileAsync(scene, camera).catch(() => undefined);
+            const late = new Promise((done) => setTimeout(done, COMPILE_WAIT_MS));
+            void Promise.race([linked, late]).then(() => {
+              compiling = false;
+              redraw();
+            });
+          },
+        );
       }
     });
   };
 
   const openPrevious = (url: string) => {
+    turns.previous++;
     clear(previousGroup);
     previousShapes = [];
     reader.read('previous', url, nameOf(url), (a) => {
@@ -692,14 +802,21 @@ export function mount(host: HTMLElement, options: MountOptions): Viewer {
         const current = new Set(modelNames);
         const matching = a.contents.models.filter((m) => current.has(m.name));
         const chosen = matching.length > 0 ? matching : a.contents.models;
-        previousShapes = chosen.map((m) => {
-          const shape = shapeOf(m, PREVIOUS, true);
-          for (const mesh of [...shape.parts, ...shape.levels]) mesh.renderOrder = 2;
-          previousGroup.add(shape.group);
-          return shape;
-        });
-        applyLook();
-        send({ type: 'previousOpened', models: infoOf({ models: chosen }) });
+        inTurns(
+          'previous',
+          chosen,
+          (m) => {
+            const shape = shapeOf(m, PREVIOUS, true);
+            for (const mesh of [...shape.parts, ...shape.levels]) mesh.renderOrder = 2;
+            return shape;
+          },
+          (made) => {
+            previousShapes = made;
+            previousGroup.add(...made.map((sh) => sh.group));
+            applyLook();
+            send({ type: 'previousOpened', models: infoOf({ models: chosen }) });
+          },
+        );
       }
     });
   };
@@ -745,8 +862,10 @@ export function mount(host: HTMLElement, options: MountOptions): Viewer {
       clear(group);
       clear(previousGroup);
       dropFence();
+      if (resizeWait && !gl.isContextLost()) gl.deleteSync(resizeWait.sync);
       probeLook.dispose();
       target.dispose();
+      quick.dispose();
       renderer.dispose();
       canvas.remove();
     },
