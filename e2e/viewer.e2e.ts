@@ -385,4 +385,33 @@ describe('the plan viewer with big models', () => {
       assert.match((await viewerHost().getAttribute('aria-label')) ?? '', /atual\.stl, 120\.000 triângulos/);
     });
   });
+
+  it('draws the whole models again at the new size when the screen changes size while they are drawn', async () => {
+    const body = zip([
+      { name: 'plano/atual.stl', data: binaryStl(ball(200, 300, -12)) },
+      { name: 'plano/planejado.stl', data: binaryStl(ball(200, 300, 12)) },
+    ]);
+    const size = page.viewportSize()!;
+    await withFile('big', { body }, async () => {
+      try {
+        // The lighter version is on screen and the whole models are being drawn in parts.
+        await firstFrame();
+        await page.setViewportSize({ width: 360, height: 640 });
+        await page.locator('[data-viewer-detail="full"]').waitFor({ state: 'attached' });
+        // The canvas's own pixels follow its new size on the page.
+        const fits = () => {
+          const canvas = [...document.querySelectorAll('canvas')].find((c) => c.offsetParent !== null);
+          return (
+            canvas !== undefined &&
+            canvas.clientWidth <= 360 &&
+            canvas.width === Math.round(canvas.clientWidth * devicePixelRatio)
+          );
+        };
+        await page.waitForFunction(fits, null, { timeout: 5000 });
+        assert.ok((await picture()).drawn > 100, 'the whole models drawn again');
+      } finally {
+        await page.setViewportSize(size);
+      }
+    });
+  });
 });

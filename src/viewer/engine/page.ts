@@ -199,8 +199,14 @@ export function mount(host: HTMLElement, options: MountOptions): Viewer {
     try {
       // The drawing stays readable after a frame: tests and screenshots read its pixels.
       // No multisampling: the picture at rest is drawn at twice the size and scaled down
-      // instead, and a moving one stays cheap.
-      renderer = new THREE.WebGLRenderer({ canvas, antialias: false, preserveDrawingBuffer: true });
+      // instead, and a moving one stays cheap. No depth: the models are drawn into layers with
+      // depths of their own, the screen only gets a layer.
+      renderer = new THREE.WebGLRenderer({
+        canvas,
+        antialias: false,
+        depth: false,
+        preserveDrawingBuffer: true,
+      });
     } catch {
       canvas.remove();
       options.send({ type: 'fault', fault: 'no-webgl' });
@@ -359,7 +365,10 @@ function start(
   const showLayer = (t: THREE.WebGLRenderTarget) => {
     layer.uniforms.map!.value = t.texture;
     renderer.setRenderTarget(null);
+    // The layer covers the screen, opaque: nothing to clear first.
+    renderer.autoClear = false;
     renderer.render(finished, flat);
+    renderer.autoClear = true;
   };
 
   // While a finger moves: a lighter version, as detailed as the device draws in a frame's time.
@@ -458,7 +467,7 @@ function start(
     if (disposed || compiling || resizeWait) return;
     if (shapes.length === 0) {
       renderer.setRenderTarget(null);
-      renderer.render(scene, camera);
+      renderer.clear();
       return;
     }
     if (moving || (lightFirst && levelTriangles(Infinity) > budget && lightest() > 0)) {
