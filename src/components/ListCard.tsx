@@ -1,12 +1,12 @@
 // A row of the long lists (cases, transactions and their searches): a pressable card of
 // fixed-height lines, so that every row's height is known without measuring it.
 import React, { memo, ReactNode, useCallback, useRef } from 'react';
-import { Pressable, StyleSheet, useWindowDimensions } from 'react-native';
+import { StyleSheet, useWindowDimensions } from 'react-native';
 
 import { boldFace, green, regularFace, theme } from '@/theme';
 
 import { Icon } from './Icon';
-import { RowBox, RowLine } from './rowParts';
+import { RowBox, RowLine, RowPress } from './rowParts';
 
 /** Lines of the long lists' rows, each a fixed height so that a row's height is known ahead. */
 export const LINE = { reference: 24, text: 20 } as const;
@@ -76,22 +76,19 @@ export function ListCard({
   const fontScale = useFontScale();
   return (
     // Named by everything it shows, in reading order; the benchmark finds it by its test id.
-    <Pressable
-      accessibilityRole="button"
+    <RowPress
       testID={reference}
       onPress={press}
-      style={({ pressed }) => [
-        card.card,
-        { height: rowHeight(lines, fontScale) - 2 * MARGIN },
-        pressed && card.pressed,
-      ]}
+      style={card.card}
+      pressedStyle={card.pressed}
+      height={rowHeight(lines, fontScale) - 2 * MARGIN}
     >
       <RowBox style={card.texts}>
         <RowLine style={rowLines.reference}>{reference}</RowLine>
         {children}
       </RowBox>
       {CHEVRON}
-    </Pressable>
+    </RowPress>
   );
 }
 

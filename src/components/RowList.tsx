@@ -19,7 +19,6 @@ import {
   NativeScrollEvent,
   NativeSyntheticEvent,
   Platform,
-  ScrollView,
   StyleSheet,
   useWindowDimensions,
   View,
@@ -124,7 +123,6 @@ function WindowedList<T>({
   insetTop = 0,
   insetBottom = 0,
   onScroll,
-  keyboardShouldPersistTaps,
 }: RowListProps<T>) {
   const offsets = useMemo(() => rowOffsets(data, rowHeight), [data, rowHeight]);
   // The list is never taller than the window: its height needs no measuring.
@@ -168,9 +166,9 @@ function WindowedList<T>({
     drawnAt.current = performance.now();
   });
   const scrolled = useCallback(
-    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      onScroll?.(e);
-      const y = e.nativeEvent.contentOffset.y;
+    (box: HTMLElement) => {
+      const y = box.scrollTop;
+      onScroll?.(scrollEvent(box, y));
       resting(y);
       // A list that moves a window's height in less than FAST_MS passes the rows beyond the
       // screen before their drawing is done: while it moves that fast, the screen's rows alone.
@@ -222,18 +220,58 @@ function WindowedList<T>({
       />,
     );
   }
+  // The page's own scroll listener, not a scroll view's: the scroll view's handler reaches the
+  // list through React's event system, which on a slow phone took a few milliseconds of every
+  // scrolled frame for what is one read of the position. Taps on the rows never dismiss a
+  // keyboard in a browser, so the list keeps no taps either way.
+  const box = useRef<ComponentRef<typeof View>>(null);
+  const latest = useRef(scrolled);
+  useLayoutEffect(() => {
+    latest.current = scrolled;
+  });
+  useEffect(() => {
+    const element = box.current as unknown as HTMLElement | null;
+    if (!element) return;
+    const listener = () => latest.current(element);
+    element.addEventListener('scroll', listener, { passive: true });
+    return () => element.removeEventListener('scroll', listener);
+  }, []);
   return (
-    <ScrollView
-      style={styles.fill}
-      onScroll={scrolled}
-      scrollEventThrottle={16}
-      keyboardShouldPersistTaps={keyboardShouldPersistTaps}
-    >
+    <View ref={box} style={styles.scroller}>
       <View ref={rows} style={{ height: insetTop + offsets[n]! + insetBottom }}>
         {drawn}
       </View>
-    </ScrollView>
+    </View>
   );
+}
+
+/** A scroll of `box` to `y` as a scroll view reports it; its sizes are read only when asked. */
+function scrollEvent(box: HTMLElement, y: number): NativeSyntheticEvent<NativeScrollEvent> {
+  const nativeEvent = {
+    contentOffset: {
+      y,
+      get x() {
+        return box.scrollLeft;
+      },
+    },
+    contentSize: {
+      get height() {
+        return box.scrollHeight;
+      },
+      get width() {
+        return box.scrollWidth;
+      },
+    },
+    layoutMeasurement: {
+      get height() {
+        return box.offsetHeight;
+      },
+      get width() {
+        return box.offsetWidth;
+      },
+    },
+  };
+  return { nativeEvent, timeStamp: Date.now() } as unknown as NativeSyntheticEvent<NativeScrollEvent>;
 }
 
 /** Slots of `rowOfSlot` that `order` does not hold, lowest first. */
@@ -336,6 +374,15 @@ const WindowRow = memo(function WindowRow({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // A vertical scroll view's own style in a browser, on a layer of its own.
+  scroller: {
+    flex: 1,
+    flexDirection: 'column',
+    overflowX: 'hidden',
+    overflowY: 'auto',
+    transform: 'translateZ(0)',
+    WebkitOverflowScrolling: 'touch',
+  } as object,
   row: { position: 'absolute', left: 0, right: 0 },
   // Web only: the row's size is set, so its layout and paint stay inside it.
   contained: { contain: 'strict' } as object,

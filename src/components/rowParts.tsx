@@ -2,7 +2,7 @@
 // The web build has its own, cheaper to draw again (rowParts.web.tsx); here they are the usual
 // views and texts.
 import React, { ReactNode } from 'react';
-import { StyleProp, Text, TextStyle, View, ViewStyle } from 'react-native';
+import { Pressable, StyleProp, Text, TextStyle, View, ViewStyle } from 'react-native';
 
 /**
  * A box of a row. Its style should be made once: the web build keeps what it resolves to.
@@ -24,5 +24,31 @@ export function RowLine({ style, children }: { style: StyleProp<TextStyle>; chil
     <Text style={style} numberOfLines={1}>
       {children}
     </Text>
+  );
+}
+
+export interface RowPressProps {
+  /** The test id the benchmark and the browser tests find the row by. */
+  testID: string;
+  onPress: () => void;
+  /** The style at rest; made once, as a box's. */
+  style: StyleProp<ViewStyle>;
+  /** What a press adds to it; made once too. */
+  pressedStyle: StyleProp<ViewStyle>;
+  height: number;
+  children?: ReactNode;
+}
+
+/** A whole row that takes the touch: a button that shades while pressed. */
+export function RowPress({ testID, onPress, style, pressedStyle, height, children }: RowPressProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      testID={testID}
+      onPress={onPress}
+      style={({ pressed }) => [style, { height }, pressed && pressedStyle]}
+    >
+      {children}
+    </Pressable>
   );
 }

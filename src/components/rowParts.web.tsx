@@ -3,10 +3,10 @@
 // rows again for other entries many times a second, and a view or a text does a good deal of
 // work on each drawing (its hooks, its style resolved again, two context providers per text);
 // here a style is resolved once, the first time it is drawn, and kept.
-import React, { ReactNode } from 'react';
+import React, { ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleProp, StyleSheet, TextStyle } from 'react-native';
 
-import type { RowBoxProps } from './rowParts';
+import type { RowBoxProps, RowPressProps } from './rowParts';
 
 /** What a style resolves to on the page: its class names and what stays inline. */
 type Resolved = { className?: string; style?: React.CSSProperties };
@@ -105,3 +105,72 @@ export function RowLine({ style, children }: { style: StyleProp<TextStyle>; chil
     </div>
   );
 }
+
+// What React Native Web's pressable adds to a view's style while it can be pressed.
+const pressable = StyleSheet.create({ active: { cursor: 'pointer', touchAction: 'manipulation' } });
+const pressOf = resolver([base.view$raw, pressable.active]);
+const pressedOf = new WeakMap<object, WeakMap<object, Resolved>>();
+
+/** What a row's style with its press overlay resolves to, kept by the identities of both. */
+function pressedStyleOf(style: object, overlay: object): Resolved {
+  let byOverlay = pressedOf.get(style);
+  if (!byOverlay) pressedOf.set(style, (byOverlay = new WeakMap()));
+  let resolved = byOverlay.get(overlay);
+  if (!resolved) byOverlay.set(overlay, (resolved = pressOf([style, overlay])));
+  return resolved;
+}
+
+/** How long a pointer rests on a row before it shades: a touch that starts a scroll does not. */
+const PRESS_DELAY_MS = 50;
+
+/**
+ * A whole row that takes the touch: the button React Native Web's pressable draws (the same
+ * element, classes and name), pressed by a click, Enter or Space, and shaded from a pointer's
+ * press or a key's until it ends. A list that scrolls draws its rows again for other entries on
+ * every frame; this does none of the pressable's own work for each drawing.
+ */
+export function RowPress({ testID, onPress, style, pressedStyle, height, children }: RowPressProps) {
+  const [pressed, setPressed] = useState(false);
+  const delay = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(delay.current), []);
+  const release = useCallback(() => {
+    clearTimeout(delay.current);
+    delay.current = undefined;
+    setPressed(false);
+  }, []);
+  const { className, style: inline } =
+    pressed && isObject(style) && isObject(pressedStyle)
+      ? pressedStyleOf(style, pressedStyle)
+      : pressOf(style);
+  return (
+    <button
+      role="button"
+      type="button"
+      tabIndex={0}
+      className={className}
+      data-testid={testID}
+      style={{ ...inline, height }}
+      onClick={(e) => {
+        e.stopPropagation();
+        if (!e.altKey) onPress();
+      }}
+      onPointerDown={(e) => {
+        if (e.button !== 0) return;
+        clearTimeout(delay.current);
+        delay.current = setTimeout(() => setPressed(true), PRESS_DELAY_MS);
+      }}
+      onPointerUp={release}
+      onPointerCancel={release}
+      onPointerLeave={release}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') setPressed(true);
+      }}
+      onKeyUp={release}
+      onBlur={release}
+    >
+      {children}
+    </button>
+  );
+}
+
+const isObject = (style: unknown): style is object => style !== null && typeof style === 'object';
