@@ -88,6 +88,60 @@ describe('a list that grows while shown', () => {
   }
 });
 
+describe('a long list in a browser', () => {
+  // The demo customer's own case second.
+  const cases = Array.from({ length: 200 }, (_, i) => ({
+    reference: i === 1 ? 'ZQ-2026-0412' : `ZQ-2026-${5000 + i}`,
+    status_trans: 'Em análise',
+    patient: { name: `Paciente ${i}` },
+  }));
+
+  it('takes its header away as it goes down and gives it back as soon as it goes up', async () => {
+    const { page, errors } = await newPage();
+    await addFault({ method: 'GET', path: '/api/orders', body: JSON.stringify(cases), times: 1 });
+    await signIn(page);
+    await shownText(page, 'ZQ-2026-5000').waitFor();
+    const search = page.getByRole('button', { name: 'Pesquisar' });
+    const headerGone = (gone: boolean) =>
+      search
+        .evaluate(
+          (e, g) =>
+            new Promise<void>((resolve, reject) => {
+              const until = Date.now() + 5000;
+              const look = () => {
+                if (e.getBoundingClientRect().bottom <= 0 === g) resolve();
+                else if (Date.now() > until) reject(new Error('timeout'));
+                else requestAnimationFrame(look);
+              };
+              look();
+            }),
+          gone,
+        )
+        .catch(() => assert.fail(gone ? 'the header stayed over the list' : 'the header did not come back'));
+    const box = page.viewportSize()!;
+    await page.mouse.move(box.width / 2, box.height / 2);
+    await page.mouse.wheel(0, 1500);
+    await headerGone(true);
+    await page.mouse.wheel(0, -200);
+    await headerGone(false);
+    await search.click();
+    await page.getByPlaceholder('Digite o termo de busca').waitFor();
+    assert.deepEqual(errors, []);
+  });
+
+  for (const key of ['Enter', 'Space'])
+    it(`opens the case of the card that has the keyboard's focus with ${key}`, async () => {
+      const { page, errors } = await newPage();
+      await addFault({ method: 'GET', path: '/api/orders', body: JSON.stringify(cases), times: 1 });
+      await signIn(page);
+      const card = page.getByRole('button', { name: 'ZQ-2026-0412' });
+      await card.focus();
+      await page.keyboard.press(key);
+      await page.getByText('Caso: ZQ-2026-0412').waitFor();
+      assert.deepEqual(errors, []);
+    });
+});
+
 describe('a list scrolled far', () => {
   it('keeps its cards in the order shown and opens the one tapped as soon as the scroll stops', async () => {
     const { page, errors } = await newPage();
