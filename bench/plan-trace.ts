@@ -1,7 +1,7 @@
 // What the page's main thread does while the plan viewer opens the big plan: a Chromium trace of
 // one opening (tap on "Visualizar" → full detail), its long tasks (over 50 ms) each broken down
 // into the trace events under it and the JS functions the sampler caught in it.
-//   node bench/plan-trace.ts --dist FOLDER [--port P] [--triangles T] [--cpu N] [--runs R] [--save FILE]
+//   node bench/plan-trace.ts --dist FOLDER [--port P] [--triangles T] [--cpu N] [--runs R] [--save FILE] [--shot PNG]
 //   node bench/plan-trace.ts --from FILE   (a trace saved before)
 // The build in FOLDER must be made for the port (as `npm run bench -- --dist` takes it).
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -231,6 +231,8 @@ async function main(argv: string[]): Promise<number> {
         polling: 100,
       });
       await page.waitForTimeout(300);
+      const shot = flags.get('shot');
+      if (shot) await page.screenshot({ path: shot });
       const longest = await page.evaluate(probe.longestTask, [0, Infinity] as [number, number]);
       const buffer = await browser.stopTracing();
       const save = flags.get('save');

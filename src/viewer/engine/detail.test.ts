@@ -1,4 +1,4 @@
-import { drawable, simplify, split, type Part } from './detail';
+import { buffersOf, drawable, simplify, split, type Part } from './detail';
 import { normalsOf, type Model } from './read';
 
 /** A closed ball of `rings` × `around` × 2 triangles, radius 10, wound outwards. */
@@ -146,5 +146,27 @@ describe('lighter versions of a model', () => {
     const counts = [...d.levels.map((l) => l.triangles), d.triangles];
     expect([...counts].sort((a, b) => a - b)).toEqual(counts);
     expect(d.parts.reduce((n, p) => n + p.triangles, 0)).toBe(model.triangles);
+  });
+});
+
+describe('handing a model over to the page', () => {
+  it.each([
+    ['in several parts with lighter versions', 300, 300],
+    ['in one part', 10, 8],
+  ])('moves every byte %s, each buffer once, none copied', (_, rings, around) => {
+    const d = drawable(ball(rings, around));
+    const arrays = [...d.parts, ...d.levels].flatMap((p) => [p.positions, p.normals, p.index]);
+    const bytes = arrays.reduce((n, a) => n + a.byteLength, 0);
+    const { MessageChannel } = require('node:worker_threads') as typeof import('node:worker_threads');
+    const { port1, port2 } = new MessageChannel();
+    try {
+      // A buffer listed twice fails the hand-over (DataCloneError); one left out is copied.
+      port1.postMessage(d, buffersOf(d));
+    } finally {
+      port1.close();
+      port2.close();
+    }
+    expect(bytes).toBeGreaterThan(0);
+    expect(arrays.filter((a) => a.byteLength > 0)).toEqual([]);
   });
 });

@@ -38,29 +38,53 @@ function bounds(positions: Float32Array): Pick<Part, 'min' | 'max'> {
 /**
  * Cuts a model into parts of consecutive triangles, each with its own vertices. A vertex on the
  * edge of two parts is in both, with the normal of the whole model, so the seam does not show.
+ * The parts' vertices and triangles lie in one buffer of each kind: a model is handed over to
+ * the page in a few buffers rather than three a part, each of which costs the page's thread.
  */
 export function split(model: Pick<Model, 'positions' | 'normals' | 'index'>, size = PART_TRIANGLES): Part[] {
   const { positions, normals, index } = model;
   const vertices = positions.length / 3;
   const local = new Int32Array(vertices);
   const stamp = new Int32Array(vertices);
+  const step = size * 3;
+  const partsCount = Math.ceil(index.length / step);
+  // First how many vertices each part has, to size the shared buffers.
+  const counts = new Int32Array(partsCount);
+  for (let part = 0; part < partsCount; part++) {
+    const to = Math.min(index.length, (part + 1) * step);
+    let count = 0;
+    for (let i = part * step; i < to; i++) {
+      const v = index[i];
+      if (stamp[v] !== part + 1) {
+        stamp[v] = part + 1;
+        count++;
+      }
+    }
+    counts[part] = count;
+  }
+  const total = counts.reduce((n, c) => n + c, 0);
+  const allPositions = new Float32Array(total * 3);
+  const allNormals = new Float32Array(total * 3);
+  const allIndex = new Uint32Array(index.length);
+  stamp.fill(0);
   const parts: Part[] = [];
-  const order = new Uint32Array(Math.min(index.length, size * 3));
-  for (let from = 0, part = 1; from < index.length; from += size * 3, part++) {
-    const to = Math.min(index.length, from + size * 3);
-    const partIndex = new Uint32Array(to - from);
+  const order = new Uint32Array(Math.min(index.length, step));
+  for (let part = 0, first = 0; part < partsCount; first += counts[part]!, part++) {
+    const from = part * step;
+    const to = Math.min(index.length, from + step);
+    const partIndex = allIndex.subarray(from, to);
     let count = 0;
     for (let i = from; i < to; i++) {
       const v = index[i];
-      if (stamp[v] !== part) {
-        stamp[v] = part;
+      if (stamp[v] !== part + 1) {
+        stamp[v] = part + 1;
         local[v] = count;
         order[count++] = v;
       }
       partIndex[i - from] = local[v];
     }
-    const p = new Float32Array(count * 3);
-    const n = new Float32Array(count * 3);
+    const p = allPositions.subarray(first * 3, (first + count) * 3);
+    const n = allNormals.subarray(first * 3, (first + count) * 3);
     for (let j = 0; j < count; j++) {
       const v = order[j] * 3;
       p[j * 3] = positions[v];
@@ -187,11 +211,10 @@ export function drawable(model: Model): Drawable {
   };
 }
 
-/** Every buffer of a drawable, to hand it over without copying. */
+/** Every buffer of a drawable, each once (its parts share some), to hand it over without copying. */
 export function buffersOf(d: Drawable): ArrayBuffer[] {
-  return [...d.parts, ...d.levels].flatMap((p) => [
-    p.positions.buffer as ArrayBuffer,
-    p.normals.buffer as ArrayBuffer,
-    p.index.buffer as ArrayBuffer,
-  ]);
+  const buffers = new Set<ArrayBuffer>();
+  for (const p of [...d.parts, ...d.levels])
+    for (const a of [p.positions, p.normals, p.index]) buffers.add(a.buffer as ArrayBuffer);
+  return [...buffers];
 }

@@ -181,8 +181,18 @@ const infoOf = (c: Pick<Shown, 'models'>): ModelInfo[] =>
   c.models.map((m) => ({ name: m.name, triangles: m.triangles }));
 
 /**
- * Starts a viewer in `host`. What it sets up takes a task of its own for each of its big steps
- * (the script's own start, the WebGL context, the scene), so that none holds the page long;
+ * The extensions three asks for as it starts, asked for here a few at a time: each one new to
+ * the context is a wait for the GPU's process, and all of them at once held the page too long.
+ */
+const EXTENSIONS = [
+  ['EXT_color_buffer_float', 'WEBGL_clip_cull_distance', 'OES_texture_float_linear'],
+  ['EXT_color_buffer_half_float', 'WEBGL_multisampled_render_to_texture', 'WEBGL_render_shared_exponent'],
+  ['EXT_texture_filter_anisotropic', 'EXT_clip_control', 'KHR_parallel_shader_compile'],
+];
+
+/**
+ * Starts a viewer in `host`. Its set-up takes a task of its own for each of its big steps (the
+ * WebGL context, its extensions, three's renderer, the scene), so that none holds the page long;
  * commands given meanwhile wait for it.
  */
 export function mount(host: HTMLElement, options: MountOptions): Viewer {
@@ -190,34 +200,67 @@ export function mount(host: HTMLElement, options: MountOptions): Viewer {
   let viewer: Viewer | undefined;
   let gone = false;
   let canvas: HTMLCanvasElement | undefined;
+  let context: WebGL2RenderingContext | null = null;
   let renderer: THREE.WebGLRenderer | undefined;
-  const later = (step: () => void) => setTimeout(() => !gone && step(), 0);
-  let timer = later(() => {
-    canvas = document.createElement('canvas');
-    canvas.style.cssText = 'display:block;width:100%;height:100%;touch-action:none;outline:none';
-    host.appendChild(canvas);
-    try {
-      // The drawing stays readable after a frame: tests and screenshots read its pixels.
-      // No multisampling: the picture at rest is drawn at twice the size and scaled down
-      // instead, and a moving one stays cheap. No depth: the models are drawn into layers with
-      // depths of their own, the screen only gets a layer.
-      renderer = new THREE.WebGLRenderer({
-        canvas,
-        antialias: false,
-        depth: false,
-        preserveDrawingBuffer: true,
-      });
-    } catch {
-      canvas.remove();
-      options.send({ type: 'fault', fault: 'no-webgl' });
-      gone = true;
-      return;
-    }
-    timer = later(() => {
+  const refuse = () => {
+    canvas?.remove();
+    options.send({ type: 'fault', fault: 'no-webgl' });
+    gone = true;
+  };
+  const steps: (() => void)[] = [
+    () => {
+      canvas = document.createElement('canvas');
+      canvas.style.cssText = 'display:block;width:100%;height:100%;touch-action:none;outline:none';
+      host.appendChild(canvas);
+      // The attributes three asks for. The drawing stays readable after a frame: tests and screenshots
+      // read its pixels. No multisampling: the picture at rest is drawn at twice the size and
+      // scaled down instead, and a moving one stays cheap. No depth: the models are drawn into
+      // layers with depths of their own, the screen only gets a layer.
+      try {
+        context = canvas.getContext('webgl2', {
+          alpha: true,
+          depth: false,
+          stencil: false,
+          antialias: false,
+          premultipliedAlpha: true,
+          preserveDrawingBuffer: true,
+          powerPreference: 'default',
+          failIfMajorPerformanceCaveat: false,
+        });
+      } catch {
+        context = null;
+      }
+      if (!context) refuse();
+    },
+    ...EXTENSIONS.map((names) => () => {
+      for (const name of names) context!.getExtension(name);
+    }),
+    () => {
+      try {
+        renderer = new THREE.WebGLRenderer({
+          canvas,
+          context: context!,
+          depth: false,
+          preserveDrawingBuffer: true,
+        });
+      } catch {
+        refuse();
+      }
+    },
+    () => {
       viewer = start(host, options, canvas!, renderer!);
       for (const c of queued.splice(0)) viewer.command(c);
-    });
-  });
+    },
+  ];
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const run = (step: number) => {
+    timer = setTimeout(() => {
+      if (gone) return;
+      steps[step]!();
+      if (step + 1 < steps.length) run(step + 1);
+    }, 0);
+  };
+  run(0);
   return {
     command(c) {
       if (viewer) viewer.command(c);
@@ -309,6 +352,7 @@ function start(
   let pending = 0;
 
   let compiling = false;
+  let screenUsed = false;
   let resizeWait: { sync: WebGLSync; at: number } | undefined;
   let moving = false;
   /** The next frame at rest shows a lighter version first: a change answers at once. */
@@ -365,6 +409,7 @@ function start(
   const showLayer = (t: THREE.WebGLRenderTarget) => {
     layer.uniforms.map!.value = t.texture;
     renderer.setRenderTarget(null);
+    screenUsed = true;
     // The layer covers the screen, opaque: nothing to clear first.
     renderer.autoClear = false;
     renderer.render(finished, flat);
@@ -466,8 +511,14 @@ function start(
     pending = 0;
     if (disposed || compiling || resizeWait) return;
     if (shapes.length === 0) {
-      renderer.setRenderTarget(null);
-      renderer.clear();
+      // Nothing to show: the screen is cleared of what it showed before, if anything. A new
+      // canvas shows the page's background as it is; clearing it would make the browser read
+      // it back, waiting for the GPU, while it may still be busy with the warm-up.
+      if (screenUsed) {
+        renderer.setRenderTarget(null);
+        renderer.clear();
+        screenUsed = false;
+      }
       return;
     }
     if (moving || (lightFirst && levelTriangles(Infinity) > budget && lightest() > 0)) {
@@ -621,6 +672,7 @@ function start(
       () => {
         showLayer(quick);
         renderer.clear();
+        screenUsed = false;
         return gpuDone();
       },
     ];
@@ -786,7 +838,10 @@ function start(
             // waits. Its wait ends for good if the context is lost meanwhile: past its time the
             // first frame links them itself.
             compiling = true;
+            // For the layers the models are drawn into.
+            renderer.setRenderTarget(quick);
             const linked = renderer.compileAsync(scene, camera).catch(() => undefined);
+            renderer.setRenderTarget(null);
             const late = new Promise((done) => setTimeout(done, COMPILE_WAIT_MS));
             void Promise.race([linked, late]).then(() => {
               compiling = false;
