@@ -9,9 +9,9 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS } from '../scripts/chromium.ts';
-import { findChromium, portIsFree } from '../scripts/lib.ts';
 import {
   CASE,
+  chromiumFor,
   DETAIL_EVENT,
   FIRST_FRAME_EVENT,
   freshPage,
@@ -190,15 +190,8 @@ async function main(argv: string[]): Promise<number> {
   const triangles = Number(flags.get('triangles') ?? 1_000_000);
   const cpu = Number(flags.get('cpu') ?? 1);
   const runs = Number(flags.get('runs') ?? 1);
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.error('No Chromium found (set CHROMIUM_PATH).');
-    return 1;
-  }
-  if (!(await portIsFree(port))) {
-    console.error(`Port ${port} is in use; choose another with --port.`);
-    return 1;
-  }
+  const executablePath = await chromiumFor(port);
+  if (!executablePath) return 1;
   const base = `http://127.0.0.1:${port}/`;
   const service = await startPlanService({ base, dist, port }, triangles);
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });

@@ -587,6 +587,20 @@ function merge(rows: Summary[], note: string): void {
   writeFileSync(mdPath, lines.join('\n'));
 }
 
+/** The Chromium to run, once `port` is known to be free; undefined (and why, said) otherwise. */
+export async function chromiumFor(port: number): Promise<string | undefined> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.error('No Chromium found (Debian: apt-get install -y chromium, or set CHROMIUM_PATH).');
+    return undefined;
+  }
+  if (!(await portIsFree(port))) {
+    console.error(`Port ${port} is in use; choose another with --port.`);
+    return undefined;
+  }
+  return executablePath;
+}
+
 async function alone(argv: string[]): Promise<number> {
   let runs = 5;
   let port = 18750;
@@ -609,15 +623,8 @@ async function alone(argv: string[]): Promise<number> {
       return 2;
     }
   }
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.error('No Chromium found (Debian: apt-get install -y chromium, or set CHROMIUM_PATH).');
-    return 1;
-  }
-  if (!(await portIsFree(port))) {
-    console.error(`Port ${port} is in use; choose another with --port.`);
-    return 1;
-  }
+  const executablePath = await chromiumFor(port);
+  if (!executablePath) return 1;
   const base = `http://127.0.0.1:${port}/`;
   const dist = join(root, '.bench', 'dist');
   buildWeb(dist, base);
