@@ -188,6 +188,19 @@ export function describeListStream(
     expect(seen.filter((e) => e !== undefined)).toEqual([stream.cached, stream.cached]);
   });
 
+  it('a fetch waiting for the list asked for ahead ends with nothing when a discard comes first', async () => {
+    numbered([150]);
+    stream.fetchAhead();
+    await received(1);
+    const waiting = stream.fetch();
+    stream.discard();
+    await waiting;
+    await new Promise((r) => setTimeout(r, 50));
+    expect(requests()).toBe(1);
+    expect(stream.cached).toBeUndefined();
+    expect(stream.subject.getValue()).toBeUndefined();
+  });
+
   it('a discard drops the list asked for ahead: the next fetch asks anew', async () => {
     numbered([150, 0]);
     stream.fetchAhead();

@@ -23,8 +23,13 @@ export class CachedListStream<Envelope> {
   }
 
   async fetch({ force = false }: { force?: boolean } = {}): Promise<void> {
-    // The screen that shows the list takes the answer already on its way.
-    if (!force && this.ahead) await this.ahead;
+    // The screen that shows the list takes the answer already on its way; a discard meanwhile
+    // (a sign-in the service refused) ends that wait with nothing, never a request of its own.
+    if (!force && this.ahead) {
+      const waitedFor = this.generation;
+      await this.ahead;
+      if (waitedFor !== this.generation) return;
+    }
     if (!force && this._cached !== undefined) {
       this.subject.next(this._cached);
       return;
