@@ -160,10 +160,11 @@ function WindowedList<T>({
     [],
   );
   const { moving, moved: resting } = useScrollRest(rows, rested);
-  // When the drawn rows last reached the page.
-  const drawnAt = useRef(0);
+  // When the drawn rows last reached the page, and the scroll events since: a browser reports
+  // a scroll once a frame.
+  const drawnAt = useRef({ t: 0, scrolls: 0 });
   useLayoutEffect(() => {
-    drawnAt.current = performance.now();
+    drawnAt.current = { t: performance.now(), scrolls: 0 };
   });
   const scrolled = useCallback(
     (box: HTMLElement) => {
@@ -178,7 +179,11 @@ function WindowedList<T>({
       pace.current = { y, t: now };
       // That fast, rows drawn on every frame would take every frame's time: a frame without a
       // drawing comes between two, and the rows of the place where the list is by then are drawn.
-      if (fast && now - drawnAt.current < PACE_MS) return;
+      // Counted in frames too: on a slow phone a frame can take longer than PACE_MS, and then
+      // the time alone let every frame draw.
+      const since = drawnAt.current;
+      since.scrolls++;
+      if (fast && (now - since.t < PACE_MS || since.scrolls < 2)) return;
       // Same rows, no render: most scroll events stay inside the drawn rows. New rows are drawn
       // in the background, in short turns: a fast scroll keeps its frames, on a slow phone too.
       startTransition(() =>
