@@ -163,8 +163,11 @@ function WindowedList<T>({
   // When the drawn rows last reached the page, and the scroll events since: a browser reports
   // a scroll once a frame.
   const drawnAt = useRef({ t: 0, scrolls: 0 });
+  // Where a scroll last asked for its rows, and whether their drawing is under way.
+  const wanted = useRef({ place: TOP, pending: false });
   useLayoutEffect(() => {
     drawnAt.current = { t: performance.now(), scrolls: 0 };
+    wanted.current.pending = false;
   });
   const scrolled = useCallback(
     (box: HTMLElement) => {
@@ -184,14 +187,23 @@ function WindowedList<T>({
       const since = drawnAt.current;
       since.scrolls++;
       if (fast && (now - since.t < PACE_MS || since.scrolls < 2)) return;
+      // A drawing under way takes the place asked for last when it renders: asked for again, it
+      // would begin anew, and on a slow phone a fast scroll then drew nothing for a dozen frames.
+      const want = wanted.current;
+      want.place = { y, ahead: !fast };
+      if (want.pending) return;
+      want.pending = true;
       // Same rows, no render: most scroll events stay inside the drawn rows. New rows are drawn
       // in the background, in short turns: a fast scroll keeps its frames, on a slow phone too.
       startTransition(() =>
         setAt((drawn) => {
-          const next = { y, ahead: !fast };
+          const next = want.place;
           const [a, b] = span(drawn);
           const [c, d] = span(next);
-          return a === c && b === d ? drawn : next;
+          if (a !== c || b !== d) return next;
+          // Nothing to draw: no drawing reaches the page to end this one.
+          want.pending = false;
+          return drawn;
         }),
       );
     },
