@@ -37,6 +37,21 @@ async function waitForRows(page: Page, prefix: string, atLeast: number): Promise
     );
 }
 
+/**
+ * Signs in to a cases list of `count` made-up cases numbered from ZQ-2026-5000, with the demo
+ * customer's own case at `own` if given, and waits for its first card.
+ */
+async function signInToCases(page: Page, count: number, own?: number): Promise<void> {
+  const cases = Array.from({ length: count }, (_, i) => ({
+    reference: i === own ? 'ZQ-2026-0412' : `ZQ-2026-${5000 + i}`,
+    status_trans: 'Em análise',
+    patient: { name: `Paciente ${i}` },
+  }));
+  await addFault({ method: 'GET', path: '/api/orders', body: JSON.stringify(cases), times: 1 });
+  await signIn(page);
+  await shownText(page, 'ZQ-2026-5000').waitFor();
+}
+
 // A phone-high screen holds at least this many rows of either list.
 const SCREENFUL = 5;
 
@@ -89,18 +104,9 @@ describe('a list that grows while shown', () => {
 });
 
 describe('a long list in a browser', () => {
-  // The demo customer's own case second.
-  const cases = Array.from({ length: 200 }, (_, i) => ({
-    reference: i === 1 ? 'ZQ-2026-0412' : `ZQ-2026-${5000 + i}`,
-    status_trans: 'Em análise',
-    patient: { name: `Paciente ${i}` },
-  }));
-
   it('takes its header away as it goes down and gives it back as soon as it goes up', async () => {
     const { page, errors } = await newPage();
-    await addFault({ method: 'GET', path: '/api/orders', body: JSON.stringify(cases), times: 1 });
-    await signIn(page);
-    await shownText(page, 'ZQ-2026-5000').waitFor();
+    await signInToCases(page, 200);
     const search = page.getByRole('button', { name: 'Pesquisar' });
     const headerGone = (gone: boolean) =>
       search
@@ -132,8 +138,8 @@ describe('a long list in a browser', () => {
   for (const key of ['Enter', 'Space'])
     it(`opens the case of the card that has the keyboard's focus with ${key}`, async () => {
       const { page, errors } = await newPage();
-      await addFault({ method: 'GET', path: '/api/orders', body: JSON.stringify(cases), times: 1 });
-      await signIn(page);
+      // The demo customer's own case second.
+      await signInToCases(page, 200, 1);
       const card = page.getByRole('button', { name: 'ZQ-2026-0412' });
       await card.focus();
       await page.keyboard.press(key);
@@ -179,14 +185,7 @@ describe('a list scrolled far', () => {
 
   it('flung faster than a screen a frame on a slow CPU, draws new cards at most every other frame', async () => {
     const { page, errors } = await newPage();
-    const cases = Array.from({ length: 2000 }, (_, i) => ({
-      reference: `ZQ-2026-${5000 + i}`,
-      status_trans: 'Em análise',
-      patient: { name: `Paciente ${i}` },
-    }));
-    await addFault({ method: 'GET', path: '/api/orders', body: JSON.stringify(cases), times: 1 });
-    await signIn(page);
-    await shownText(page, 'ZQ-2026-5000').waitFor();
+    await signInToCases(page, 2000);
     // A phone's CPU: where a frame takes longer than the pause between two drawings, a pause
     // counted in time alone let every frame draw. 5,000 px a frame is a fling however slow the
     // frames come.
@@ -223,14 +222,7 @@ describe('a list scrolled far', () => {
 
   it('after a fling faster than its rows can be drawn, shows the cards where it stopped and those around them', async () => {
     const { page, errors } = await newPage();
-    const cases = Array.from({ length: 600 }, (_, i) => ({
-      reference: `ZQ-2026-${5000 + i}`,
-      status_trans: 'Em análise',
-      patient: { name: `Paciente ${i}` },
-    }));
-    await addFault({ method: 'GET', path: '/api/orders', body: JSON.stringify(cases), times: 1 });
-    await signIn(page);
-    await shownText(page, 'ZQ-2026-5000').waitFor();
+    await signInToCases(page, 600);
     // 2,000 px a frame, then a stop from one frame to the next, as a flung list stopped by a finger.
     const stoppedAt = await page.evaluate(async () => {
       const list = [...document.querySelectorAll('*')].find(
