@@ -2,11 +2,12 @@
 // reloads the whole case, so the thread is always the one the service returns.
 import React, { useRef, useState } from 'react';
 import { FlatList, StyleSheet, TextInput, View } from 'react-native';
-import { Card, Divider, IconButton, Text } from 'react-native-paper';
+import { Divider, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useKeyboardState } from '@/components/keyboard';
 import { Icon, iconButtonTarget } from '@/components/Icon';
+import { restingCard } from '@/components/restingCard';
 import { logException } from '@/helpers/log';
 import { Message } from '@/models/Order/Message';
 import { Order } from '@/models/Order/Order';
@@ -26,13 +27,11 @@ function _buildItem(message: Message) {
   const team = message.username === TEAM;
   return (
     <View testID="message-card" style={[styles.item, team ? styles.left : styles.right]}>
-      <Card style={team ? styles.teamCard : undefined}>
-        <View style={styles.cardBody}>
-          <Text style={styles.author}>{message.username ?? ''}</Text>
-          <Text style={styles.date}>{message.createdAt ?? ''}</Text>
-          {message.message !== undefined && <Text style={styles.text}>{message.message}</Text>}
-        </View>
-      </Card>
+      <View style={team ? styles.teamCard : styles.card}>
+        <Text style={styles.author}>{message.username ?? ''}</Text>
+        <Text style={styles.date}>{message.createdAt ?? ''}</Text>
+        {message.message !== undefined && <Text style={styles.text}>{message.message}</Text>}
+      </View>
     </View>
   );
 }
@@ -130,8 +129,15 @@ const styles = StyleSheet.create({
   item: { width: 300, maxWidth: '100%', marginVertical: 4 },
   left: { alignSelf: 'flex-start' },
   right: { alignSelf: 'flex-end' },
-  teamCard: { backgroundColor: appColors.teamMessage },
-  cardBody: { paddingHorizontal: 16, paddingVertical: 10 },
+  // A card drawn as an elevated card at rest: a thread builds dozens as it scrolls, and the
+  // toolkit's card gives each one an animated surface and its shadow's animated parts.
+  card: { ...restingCard, paddingHorizontal: 16, paddingVertical: 10 },
+  teamCard: {
+    ...restingCard,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    backgroundColor: appColors.teamMessage,
+  },
   author: { fontSize: 16 },
   // Grey 700: grey 600 on the team's grey card is under 4:1.
   date: { color: '#616161' },
