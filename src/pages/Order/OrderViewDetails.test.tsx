@@ -52,7 +52,7 @@ describe('details tab', () => {
 
   it('opens the case files page from the floating button', async () => {
     await showDetails();
-    await fireEvent.press(screen.getByRole('button', { name: 'Arquivos do caso' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Arquivos do caso' }));
     expect(open).toHaveBeenCalledWith(
       'https://files.example.com/cases/ZQ-1042/',
       expect.objectContaining({ showTitle: true }),
@@ -66,7 +66,7 @@ describe('details tab', () => {
     await showDetails({ files_url: address });
     const lines: string[] = [];
     const stop = onDebugLog((l) => lines.push(l));
-    await fireEvent.press(screen.getByRole('button', { name: 'Arquivos do caso' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Arquivos do caso' }));
     stop();
     expect(open).not.toHaveBeenCalled();
     expect(lines).toEqual([expect.stringMatching(/^Could not launch the address/)]);

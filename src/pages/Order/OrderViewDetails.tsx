@@ -10,6 +10,8 @@ import { launchURL } from '@/helpers/openLink';
 import { Order, Patient } from '@/models/Order/Order';
 import { appColors, boldFace } from '@/theme';
 
+import { useDrawnLater } from './drawnLater';
+
 // A case without patient shows the labels with nothing after them.
 const emptyPatient = new Patient({ name: '', age: '', genere: '' });
 
@@ -42,6 +44,9 @@ function _patient(patient: Patient) {
 
 export function OrderViewDetails({ order }: { order: Order }) {
   const { bottom } = useSafeAreaInsets();
+  // The floating button follows in a render of its own: the case opens on this tab, and its
+  // first drawing shows the case's texts before the button's surface, shadow and icon.
+  const withButton = useDrawnLater();
   return (
     <View style={styles.fill}>
       <ScrollView
@@ -56,13 +61,15 @@ export function OrderViewDetails({ order }: { order: Order }) {
         <Text style={styles.heading}>Paciente</Text>
         {_patient(order.patient ?? emptyPatient)}
       </ScrollView>
-      <FAB
-        icon={attachFileIcon}
-        accessibilityLabel="Arquivos do caso"
-        color="white"
-        style={[styles.fab, { bottom: styles.fab.bottom + bottom }]}
-        onPress={() => void launchURL(order.files_url)}
-      />
+      {withButton && (
+        <FAB
+          icon={attachFileIcon}
+          accessibilityLabel="Arquivos do caso"
+          color="white"
+          style={[styles.fab, { bottom: styles.fab.bottom + bottom }]}
+          onPress={() => void launchURL(order.files_url)}
+        />
+      )}
     </View>
   );
 }

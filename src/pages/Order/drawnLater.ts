@@ -1,0 +1,13 @@
+// Parts of the case view that follow its first drawing in a render of their own.
+import { startTransition, useEffect, useState } from 'react';
+
+/**
+ * False in the first drawing, true from a low-priority render begun once it is on screen. A
+ * deferred value's own second render (`useDeferredValue(true, false)`) did not always come in
+ * the browser: a part drawn with it could stay away for good.
+ */
+export function useDrawnLater(): boolean {
+  const [later, setLater] = useState(false);
+  useEffect(() => startTransition(() => setLater(true)), []);
+  return later;
+}
