@@ -5,7 +5,7 @@
 // profiled time by module and by function.
 //   node bench/case-trace.ts [--rate 4] [--runs 3] [--port 18768] [--cases 10000]
 //                            [--messages 1000] [--history 200] [--task-ms 50] [--no-build] [--plain]
-//                            [--settle 300]
+//                            [--settle 300] [--top 10] [--callers FUNCTION]
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -34,6 +34,11 @@ const plain = process.argv.includes('--plain');
 // How long each step's content stays on screen before the next tap, as the bench waits; less
 // taps a tab while the tabs after the open are still being built.
 const settleMs = Number(arg('settle', '300'));
+// How many modules each long task lists.
+const topModules = Number(arg('top', '10'));
+// A function whose callers are shown, summed by the chain of modules above it (such as a forced
+// layout's getBoundingClientRect).
+const callersOf = arg('callers', '');
 
 function build(): void {
   exportWithSourceMaps(dist, base);
@@ -92,15 +97,31 @@ function sampleStacks(profile: Profile) {
     const sources = new Set<string>();
     for (let at: number | undefined = id; at !== undefined; at = parent.get(at))
       sources.add(sourceOf(byId.get(at)!));
-    return { ts, ms: (profile.timeDeltas[k + 1] ?? 0) / 1000, sources };
+    const node = byId.get(id)!;
+    const leaf = `${node.callFrame.functionName || '(anonymous)'} ${sourceOf(node).replace('/dist/', '/')}`;
+    return { ts, ms: (profile.timeDeltas[k + 1] ?? 0) / 1000, sources, leaf };
   });
 }
 
+const byCaller = new Map<string, Totals>();
+
 function attribute(step: string, profile: Profile) {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
   profile.samples.forEach((id, k) => {
     const node = byId.get(id)!;
     const ms = (profile.timeDeltas[k] ?? 0) / 1000;
+    if (callersOf && node.callFrame.functionName === callersOf) {
+      // The nearest frames of other modules than the engine's, each module once.
+      const chain: string[] = [];
+      for (let at = parent.get(id); at !== undefined && chain.length < 6; at = parent.get(at)) {
+        const up = byId.get(at)!;
+        const name = `${up.callFrame.functionName || '(anonymous)'} ${sourceOf(up).replace('/dist/', '/')}:${up.callFrame.lineNumber}`;
+        if (!name.includes('(engine)')) chain.push(name);
+      }
+      add(byCaller, step, chain.join(' < '), ms);
+    }
     const source = sourceOf(node);
     add(byModule, step, source, ms);
     add(
@@ -162,9 +183,19 @@ function tasks(step: string, events: TraceEvent[], profile: Profile | undefined)
     const top = [...modules]
       .filter(([m]) => !/^(react-dom|scheduler|\()/.test(m))
       .sort((x, y) => y[1] - x[1])
-      .slice(0, 10)
+      .slice(0, topModules)
       .map(([m, ms]) => `${m.replace('/dist/', '/').replace('/lib/module/', '/')} ${Math.round(ms)}`);
     lines.push(`      ${top.join(', ')}`);
+    // Self time by function inside the task, the renderer's own included.
+    const selfTimes = new Map<string, number>();
+    for (const { ts, ms, leaf } of stacks)
+      if (ts >= task.ts && ts <= end && !leaf.startsWith('('))
+        selfTimes.set(leaf, (selfTimes.get(leaf) ?? 0) + ms);
+    const selfTop = [...selfTimes]
+      .sort((x, y) => y[1] - x[1])
+      .slice(0, topModules)
+      .map(([f, ms]) => `${f} ${Math.round(ms)}`);
+    lines.push(`      self: ${selfTop.join(', ')}`);
   }
 }
 
@@ -287,6 +318,7 @@ async function main() {
     for (const line of taskLines.get(s.name) ?? []) console.log(line);
     show(' by module:', byModule.get(s.name), 14);
     show(' by function (self):', byFunction.get(s.name), 14);
+    if (callersOf) show(` ${callersOf} called by:`, byCaller.get(s.name), 8);
   }
 }
 
