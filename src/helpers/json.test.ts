@@ -118,6 +118,18 @@ describe('numbers and texts read as the lossless parser reads them', () => {
       { value: [n('0'), n('-0'), n('1500.0'), n('1e400'), n('2E-3'), n('9223372036854775808')] },
     ],
     ['a number alone', ' 42 ', { value: n('42') }],
+    [
+      'numbers after and inside neighbours that hold none',
+      '{"m": [{"t": "a"}, []], "p": [{"x": {"price": 1500}}, {}], "id": 7, "e": [[], [-1]]}',
+      {
+        value: { m: [{ t: 'a' }, []], p: [{ x: { price: n('1500') } }, {}], id: n('7'), e: [[], [n('-1')]] },
+      },
+    ],
+    ['a number where a key goes, among numbers', '[1, {"a": 2, 3: 4}]', { error: 'SyntaxError' }],
+    ['an object closed as a list after a number', '{"a": 1]', { error: 'SyntaxError' }],
+    ['a list closed as an object after a number', '[1}', { error: 'SyntaxError' }],
+    ['a trailing comma after a number', '[1, 2,]', { error: 'SyntaxError' }],
+    ['a dangling key after a number', '{"a": 1, "b"}', { error: 'SyntaxError' }],
   ])('%s', (_what, text, expected) => {
     const got = read(text);
     expect(got).toEqual(expected);
