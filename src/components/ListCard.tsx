@@ -6,6 +6,7 @@ import { StyleSheet, useWindowDimensions } from 'react-native';
 import { boldFace, green, regularFace, theme } from '@/theme';
 
 import { Icon } from './Icon';
+import { restingCard } from './restingCard';
 import { RowBox, RowLine, RowPress } from './rowParts';
 
 /** Lines of the long lists' rows, each a fixed height so that a row's height is known ahead. */
@@ -101,13 +102,7 @@ const card = StyleSheet.create({
     marginVertical: MARGIN,
     paddingHorizontal: 16,
     paddingVertical: PADDING,
-    backgroundColor: theme.colors.surface,
-    borderRadius: theme.roundness,
-    shadowColor: '#000000',
-    shadowOffset: { width: 0, height: 0.5 },
-    shadowOpacity: 0.24,
-    shadowRadius: 0.75,
-    elevation: 1,
+    ...restingCard,
   },
   // The pressed overlay of a Material list item: black at 12 %, over the whole card.
   pressed: { backgroundColor: '#E0E0E0' },
