@@ -183,43 +183,6 @@ describe('a list scrolled far', () => {
     assert.deepEqual(errors, []);
   });
 
-  it('flung faster than a screen a frame on a slow CPU, draws new cards at most every other frame', async () => {
-    const { page, errors } = await newPage();
-    await signInToCases(page, 2000);
-    // A phone's CPU: where a frame takes longer than the pause between two drawings, a pause
-    // counted in time alone let every frame draw. 5,000 px a frame is a fling however slow the
-    // frames come.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
-    let frames: boolean[];
-    try {
-      frames = await page.evaluate(async () => {
-        const list = [...document.querySelectorAll('*')].find(
-          (e) => e.scrollHeight > e.clientHeight + 1000 && getComputedStyle(e).overflowY !== 'visible',
-        )!;
-        // Whether the cards' texts changed between one frame and the next.
-        let drew = false;
-        const observer = new MutationObserver(() => (drew = true));
-        observer.observe(list, { subtree: true, childList: true, characterData: true });
-        const drawn: boolean[] = [];
-        for (let i = 1; i <= 30; i++) {
-          list.scrollTop = i * 5000;
-          await new Promise(requestAnimationFrame);
-          drawn.push(drew);
-          drew = false;
-        }
-        observer.disconnect();
-        return drawn;
-      });
-    } finally {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    }
-    const marks = frames.map((d) => (d ? 'x' : '.')).join('');
-    assert.ok(frames.filter(Boolean).length >= 5, `frames that drew: ${marks}`);
-    assert.ok(!marks.includes('xx'), `two frames in a row drew: ${marks}`);
-    assert.deepEqual(errors, []);
-  });
-
   it('after a fling faster than its rows can be drawn, shows the cards where it stopped and those around them', async () => {
     const { page, errors } = await newPage();
     await signInToCases(page, 600);

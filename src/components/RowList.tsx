@@ -160,14 +160,10 @@ function WindowedList<T>({
     [],
   );
   const { moving, moved: resting } = useScrollRest(rows, rested);
-  // When the drawn rows last reached the page, and the scroll events since: a browser reports
-  // a scroll once a frame.
-  const drawnAt = useRef({ t: 0, scrolls: 0 });
-  // Where a scroll last asked for its rows, and whether their drawing is under way.
-  const wanted = useRef({ place: TOP, pending: false });
+  // When the drawn rows last reached the page.
+  const drawnAt = useRef(0);
   useLayoutEffect(() => {
-    drawnAt.current = { t: performance.now(), scrolls: 0 };
-    wanted.current.pending = false;
+    drawnAt.current = performance.now();
   });
   const scrolled = useCallback(
     (box: HTMLElement) => {
@@ -182,28 +178,15 @@ function WindowedList<T>({
       pace.current = { y, t: now };
       // That fast, rows drawn on every frame would take every frame's time: a frame without a
       // drawing comes between two, and the rows of the place where the list is by then are drawn.
-      // Counted in frames too: on a slow phone a frame can take longer than PACE_MS, and then
-      // the time alone let every frame draw.
-      const since = drawnAt.current;
-      since.scrolls++;
-      if (fast && (now - since.t < PACE_MS || since.scrolls < 2)) return;
-      // A drawing under way takes the place asked for last when it renders: asked for again, it
-      // would begin anew, and on a slow phone a fast scroll then drew nothing for a dozen frames.
-      const want = wanted.current;
-      want.place = { y, ahead: !fast };
-      if (want.pending) return;
-      want.pending = true;
+      if (fast && now - drawnAt.current < PACE_MS) return;
       // Same rows, no render: most scroll events stay inside the drawn rows. New rows are drawn
       // in the background, in short turns: a fast scroll keeps its frames, on a slow phone too.
       startTransition(() =>
         setAt((drawn) => {
-          const next = want.place;
+          const next = { y, ahead: !fast };
           const [a, b] = span(drawn);
           const [c, d] = span(next);
-          if (a !== c || b !== d) return next;
-          // Nothing to draw: no drawing reaches the page to end this one.
-          want.pending = false;
-          return drawn;
+          return a === c && b === d ? drawn : next;
         }),
       );
     },
