@@ -232,9 +232,19 @@ function WindowedList<T>({
   useEffect(() => {
     const element = box.current as unknown as HTMLElement | null;
     if (!element) return;
-    const listener = () => latest.current(element);
+    // Reported once more at its place SCROLL_END_MS after the last move, as a scroll view does:
+    // that is how the rows learn that the scroll has ended and take the pointer again.
+    let end: ReturnType<typeof setTimeout> | undefined;
+    const listener = () => {
+      latest.current(element);
+      clearTimeout(end);
+      end = setTimeout(() => latest.current(element), SCROLL_END_MS);
+    };
     element.addEventListener('scroll', listener, { passive: true });
-    return () => element.removeEventListener('scroll', listener);
+    return () => {
+      clearTimeout(end);
+      element.removeEventListener('scroll', listener);
+    };
   }, []);
   return (
     <View ref={box} style={styles.scroller}>
@@ -280,6 +290,8 @@ function newSlots(order: readonly number[], rowOfSlot: ReadonlyMap<number, numbe
   return [...rowOfSlot.keys()].filter((slot) => !known.has(slot)).sort((a, b) => a - b);
 }
 
+/** How long after its last move a scroll is reported again at the place it ended. */
+const SCROLL_END_MS = 100;
 /** How long after its last move a scroll counts as ended, should its end never be reported. */
 const REST_MS = 250;
 
