@@ -29,7 +29,6 @@ import type { ScreenProps } from '@/navigation/routes';
 import { OrderRepository } from '@/repository/OrderRepository';
 import { appColors, SNACK_BAR_MS, textStyles, theme } from '@/theme';
 
-import { useDrawnLater } from './drawnLater';
 import { OrderFinalFile } from './OrderFinalFile';
 import { OrderViewDetails } from './OrderViewDetails';
 import { OrderViewMessage } from './OrderViewMessage';
@@ -245,7 +244,7 @@ function CaseTabBar(props: BarProps) {
   const navigationState = useDeferredValue(props.navigationState);
   // The case's first drawing holds an empty bar of the same height: the header and the tab
   // shown come first, the labels right after in a render of their own.
-  const labelled = useDrawnLater();
+  const labelled = useDeferredValue(true, false);
   if (!labelled)
     return (
       <View style={[styles.tabBar, styles.barStandIn]}>

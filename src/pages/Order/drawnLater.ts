@@ -4,7 +4,7 @@ import { startTransition, useEffect, useState } from 'react';
 /**
  * False in the first drawing, true from a low-priority render begun once it is on screen. A
  * deferred value's own second render (`useDeferredValue(true, false)`) did not always come in
- * the browser: a part drawn with it could stay away for good.
+ * the browser: the floating button drawn with it never came.
  */
 export function useDrawnLater(): boolean {
   const [later, setLater] = useState(false);
