@@ -29,6 +29,7 @@ import type { ScreenProps } from '@/navigation/routes';
 import { OrderRepository } from '@/repository/OrderRepository';
 import { appColors, SNACK_BAR_MS, textStyles, theme } from '@/theme';
 
+import { useDrawnLater } from './drawnLater';
 import { OrderFinalFile } from './OrderFinalFile';
 import { OrderViewDetails } from './OrderViewDetails';
 import { OrderViewMessage } from './OrderViewMessage';
@@ -243,8 +244,10 @@ type BarProps = React.ComponentProps<typeof TabBar<Choice>> & {
 function CaseTabBar(props: BarProps) {
   const navigationState = useDeferredValue(props.navigationState);
   // The case's first drawing holds an empty bar of the same height: the header and the tab
-  // shown come first, the labels right after in a render of their own.
-  const labelled = useDeferredValue(true, false);
+  // shown come first, the labels right after in a render of their own. That render of a
+  // deferred value was seen not to come at all in the browser; a state set afterwards always does.
+  const later = useDrawnLater();
+  const labelled = useDeferredValue(true, false) || later;
   if (!labelled)
     return (
       <View style={[styles.tabBar, styles.barStandIn]}>
