@@ -29,6 +29,7 @@ import type { ScreenProps } from '@/navigation/routes';
 import { OrderRepository } from '@/repository/OrderRepository';
 import { appColors, SNACK_BAR_MS, textStyles, theme } from '@/theme';
 
+import { useDrawnLater } from './drawnLater';
 import { OrderFinalFile } from './OrderFinalFile';
 import { OrderViewDetails } from './OrderViewDetails';
 import { OrderViewMessage } from './OrderViewMessage';
@@ -240,21 +241,13 @@ type BarProps = React.ComponentProps<typeof TabBar<Choice>> & {
  * The tab bar follows the chosen tab in a render of its own that gives way to frames: the pager
  * moves (and the bar's indicator with it) before the bar's labels are drawn again.
  */
-/** When the tab bar's labels show even if their deferred render never comes. */
-const LABELS_AT_LATEST_MS = 1000;
-
 function CaseTabBar(props: BarProps) {
   const navigationState = useDeferredValue(props.navigationState);
   // The case's first drawing holds an empty bar of the same height: the header and the tab
   // shown come first, the labels right after in a render of their own. That render of a
-  // deferred value was seen not to come at all in the browser: a second later a state does,
-  // without a render of its own beside the tabs built ahead right after the opening.
-  const [late, setLate] = useState(false);
-  useEffect(() => {
-    const timer = setTimeout(() => setLate(true), LABELS_AT_LATEST_MS);
-    return () => clearTimeout(timer);
-  }, []);
-  const labelled = useDeferredValue(true, false) || late;
+  // deferred value was seen not to come at all in the browser; a state set afterwards always does.
+  const later = useDrawnLater();
+  const labelled = useDeferredValue(true, false) || later;
   if (!labelled)
     return (
       <View style={[styles.tabBar, styles.barStandIn]}>
