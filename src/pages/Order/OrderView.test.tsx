@@ -11,6 +11,19 @@ import { settle } from '../../../test/settle';
 const CASE = 'GET /api/orders/ZQ-1042';
 const exact = { normalizer: (s: string) => s };
 
+// A deferred value that keeps its first value, as the browser was seen to do, when set.
+let mockDeferredStuck = false;
+jest.mock('react', () => {
+  const actual = jest.requireActual<typeof import('react')>('react');
+  return {
+    ...actual,
+    useDeferredValue<T>(value: T, initial?: T): T {
+      const deferred = actual.useDeferredValue(value, initial as T);
+      return mockDeferredStuck && initial !== undefined ? initial : deferred;
+    },
+  };
+});
+
 const server = pageServer();
 
 const openCase = () => renderWithApp({ name: 'OrderView', params: { reference: 'ZQ-1042' } });
@@ -63,6 +76,21 @@ describe('choice of view', () => {
       expect(tabs[i]).toHaveAccessibleName(label),
     );
     expect(await screen.findByRole('tab', { name: 'Detalhes', selected: true })).toBeOnTheScreen();
+  });
+});
+
+describe('the tab bar', () => {
+  it('shows its labels even when their render after the opening never comes, and they switch tabs', async () => {
+    mockDeferredStuck = true;
+    try {
+      server.route(CASE, { body: orderJson() });
+      await openCase();
+      await screen.findByText('Caso: ZQ-1042');
+      await fireEvent.press(await screen.findByRole('tab', { name: 'Mensagens' }));
+      expect(await screen.findByPlaceholderText('Digite uma mensagem...')).toBeOnTheScreen();
+    } finally {
+      mockDeferredStuck = false;
+    }
   });
 });
 

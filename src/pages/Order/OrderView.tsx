@@ -29,7 +29,6 @@ import type { ScreenProps } from '@/navigation/routes';
 import { OrderRepository } from '@/repository/OrderRepository';
 import { appColors, SNACK_BAR_MS, textStyles, theme } from '@/theme';
 
-import { useDrawnLater } from './drawnLater';
 import { OrderFinalFile } from './OrderFinalFile';
 import { OrderViewDetails } from './OrderViewDetails';
 import { OrderViewMessage } from './OrderViewMessage';
@@ -230,6 +229,9 @@ const CaseTabs = memo(function CaseTabs({
   );
 });
 
+/** How long the tab bar waits for its labels' deferred render before showing them anyway. */
+const LABELS_AT_LATEST_MS = 500;
+
 type BarProps = React.ComponentProps<typeof TabBar<Choice>> & {
   /** A tab chosen that the pager is to show at once, without sliding. */
   onJump: (index: number, jump: true) => void;
@@ -245,9 +247,17 @@ function CaseTabBar(props: BarProps) {
   const navigationState = useDeferredValue(props.navigationState);
   // The case's first drawing holds an empty bar of the same height: the header and the tab
   // shown come first, the labels right after in a render of their own. That render of a
-  // deferred value was seen not to come at all in the browser; a state set afterwards always does.
-  const later = useDrawnLater();
-  const labelled = useDeferredValue(true, false) || later;
+  // deferred value was seen not to come at all in the browser: if it has not come a while
+  // later, a state shows them. Only then, so that no other render lands beside the tabs built
+  // ahead right after the opening.
+  const deferred = useDeferredValue(true, false);
+  const [late, setLate] = useState(false);
+  useEffect(() => {
+    if (deferred) return;
+    const timer = setTimeout(() => setLate(true), LABELS_AT_LATEST_MS);
+    return () => clearTimeout(timer);
+  }, [deferred]);
+  const labelled = deferred || late;
   if (!labelled)
     return (
       <View style={[styles.tabBar, styles.barStandIn]}>
