@@ -859,6 +859,11 @@ interface ScaleRun {
   longTask: number;
   baseline: number;
   baselineLongTask: number;
+  /** Navigation → first card (row), and → the list's request leaving: a load's start as a whole. */
+  shown: number;
+  sent: number;
+  baselineShown: number;
+  baselineSent: number;
 }
 
 async function measureScale(
@@ -874,7 +879,9 @@ async function measureScale(
     listStep(trouble, what, async () =>
       closing(await newPage(context, [watch], rate), async (page) => {
         await page.goto(new URL(path, base).href);
-        return listLoad(page, '/api/orders', await mark(page, watch.name, LIST_WAIT_MS));
+        const shown = await mark(page, watch.name, LIST_WAIT_MS);
+        const sent = (await request(page, '/api/orders'))?.startTime ?? NaN;
+        return { ...(await listLoad(page, '/api/orders', shown)), shown, sent };
       }),
     );
   try {
@@ -898,6 +905,10 @@ async function measureScale(
         longTask: app.longTask,
         baseline: baseline.answerToRow,
         baselineLongTask: baseline.longTask,
+        shown: app.shown,
+        sent: app.sent,
+        baselineShown: baseline.shown,
+        baselineSent: baseline.sent,
       });
     }
     return out;
@@ -926,6 +937,22 @@ function scaleFigures(size: number, runs: ScaleRun[], pass: Pass): Figure[] {
       baseline: runs.map((r) => r.baselineLongTask),
       target: { max: 100, of: 'app' },
       note: 'Long Tasks API; 0 = none over 50 ms; baseline: JSON.parse of the whole text',
+    },
+    {
+      key: `cases.shown.${tag}`,
+      label: `cases list (${label}): returning user, build cached: navigation → first card`,
+      unit: 'ms',
+      app: runs.map((r) => r.shown),
+      baseline: runs.map((r) => r.baselineShown),
+      note: 'baseline: plain list page, cached',
+    },
+    {
+      key: `cases.sent.${tag}`,
+      label: `cases list (${label}): returning user, build cached: navigation → the list's request sent`,
+      unit: 'ms',
+      app: runs.map((r) => r.sent),
+      baseline: runs.map((r) => r.baselineSent),
+      note: 'an answer comes sooner when asked for later: this says whether it was',
     },
   ].map((f) => atRate(f as Figure, pass));
 }

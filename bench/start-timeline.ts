@@ -1,9 +1,9 @@
 // A returning user's start, step by step: signs in once, then opens the start address again and
 // again (build cached) with the CPU at each rate, and prints when each step happened, counted
 // from the navigation (medians of the runs): the scripts arrived, the app's first drawing, the
-// stored token decrypted, the sign-in check and the cases list asked for and answered, the
-// signed-in code arrived, the list page in the page's tree, the first card in the tree and on
-// screen, and the long tasks after the list's answer.
+// stored token decrypted, the sign-in check and the cases list asked for, begun and answered,
+// the signed-in code arrived, the list page in the page's tree, the first card in the tree and
+// on screen, and the long tasks after the list's answer.
 // With --profile (a build with source maps of its own, unless --dist names one) each run is
 // profiled too, and the time between two steps is summed by package or app folder.
 //   node bench/start-timeline.ts [--dist FOLDER] [--cases 1000] [--rates 1,4] [--runs 5] [--port 18874]
@@ -166,6 +166,7 @@ async function open(page: Page, rate: number): Promise<Steps> {
     const r = entries.find((e) => new URL(e.url).pathname.endsWith(path));
     if (!r) continue;
     out[`${name} sent`] = r.startTime;
+    out[`${name} first byte`] = r.responseStart;
     out[`${name} answered`] = r.responseEnd;
   }
   const answer = out['cases list answered'] ?? 0;
