@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { resetPageStartScreenForTests } from '@/helpers/pageStartScreen';
 import { getValueString, resetPrefsForTests, setValueString } from '@/helpers/sharedPreferences';
 
-import { ordersListJson, userJson } from '../../../test/fixtures';
+import { orderJson, ordersListJson, userJson } from '../../../test/fixtures';
 import { renderWithApp } from '../../../test/renderWithApp';
 import { pageServer } from '../../../test/pageServer';
 import { held } from '../../../test/server';
@@ -187,6 +187,23 @@ describe("a returning user's cases list", () => {
     expect(screen.getByText('ZQ-1002')).toBeTruthy();
     expect(navigation.getRootState()?.routes[0].key).toBe(built?.[0]);
     expect(ordersAsked()).toHaveLength(1);
+  });
+
+  it.each([
+    ['a tapped card opens its case', () => screen.getByText('ZQ-1002'), ['Orders', 'OrderView']],
+    ['the search opens over it', () => screen.getByLabelText('Pesquisar'), ['Orders', 'OrderSearch']],
+  ])('built out of sight, once shown: %s', async (_, target, stack) => {
+    await signIn('tok-1');
+    const check = held({ body: userJson() });
+    server.route('GET /api/user', check.route);
+    server.route('GET /api/orders', { body: ordersListJson(2) });
+    server.route('GET /api/orders/ZQ-1002', { body: orderJson({ reference: 'ZQ-1002' }) });
+    const { stackNames } = await renderWithApp();
+    await screen.findByText('Casos', { includeHiddenElements: true });
+    check.release();
+    await casesShown(stackNames);
+    await fireEvent.press(target());
+    await waitFor(() => expect(stackNames()).toEqual(stack));
   });
 
   it.each([
