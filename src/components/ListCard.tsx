@@ -7,7 +7,7 @@ import { boldFace, green, regularFace, theme } from '@/theme';
 
 import { Icon } from './Icon';
 import { restingCard } from './restingCard';
-import { RowBox, RowLine, RowPress } from './rowParts';
+import { rowBox, rowLine, RowPress } from './rowParts';
 
 /** Lines of the long lists' rows, each a fixed height so that a row's height is known ahead. */
 export const LINE = { reference: 24, text: 20 } as const;
@@ -34,7 +34,7 @@ export function useFontScale(): number {
  * props, so a row shown again with another element leaves it as it is.
  */
 export const BlankLine = memo(function BlankLine() {
-  return <RowBox style={lineStyles(useFontScale()).blank} />;
+  return rowBox(lineStyles(useFontScale()).blank);
 });
 
 // The icons of a row are the same in every row: made once, so a row drawn again for another
@@ -44,11 +44,11 @@ const CHEVRON = <Icon name="keyboard-arrow-right" size={30} color={green[500]} /
 
 /** The small green scale mark and a date in black. */
 export const DateLine = memo(function DateLine({ text }: { text: string }) {
-  return (
-    <RowBox style={lineStyles(useFontScale()).dateRow}>
-      {SCALE_MARK}
-      <RowLine style={rowLines.date}>{' ' + text}</RowLine>
-    </RowBox>
+  return rowBox(
+    lineStyles(useFontScale()).dateRow,
+    undefined,
+    SCALE_MARK,
+    rowLine(rowLines.date, ' ' + text),
   );
 });
 
@@ -84,10 +84,7 @@ export function ListCard({
       pressedStyle={card.pressed}
       height={rowHeight(lines, fontScale) - 2 * MARGIN}
     >
-      <RowBox style={card.texts}>
-        <RowLine style={rowLines.reference}>{reference}</RowLine>
-        {children}
-      </RowBox>
+      {rowBox(card.texts, undefined, rowLine(rowLines.reference, reference), children)}
       {CHEVRON}
     </RowPress>
   );

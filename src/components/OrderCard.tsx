@@ -3,7 +3,7 @@ import React, { memo } from 'react';
 import { rawText } from '@/helpers/json';
 
 import { BlankLine, DateLine, ListCard, rowHeight, rowLines } from './ListCard';
-import { RowLine } from './rowParts';
+import { rowLine } from './rowParts';
 
 /** Name, an empty line, date, status: the row's height at a font scale. */
 export const orderCardHeight = (fontScale: number) => rowHeight(4, fontScale);
@@ -26,10 +26,10 @@ export const OrderCard = memo(function OrderCard({
   const status = rawText(order, 'status_trans');
   return (
     <ListCard reference={rawText(order, 'reference')} lines={oneRowSubtitle ? 3 : 4} onOpen={onOpen}>
-      <RowLine style={rowLines.name}>{patientName(order)}</RowLine>
+      {rowLine(rowLines.name, patientName(order))}
       <BlankLine />
       <DateLine text={rawText(order, 'created_at') + (oneRowSubtitle ? `  ${status}` : '')} />
-      {oneRowSubtitle ? null : <RowLine style={rowLines.secondary}>{status}</RowLine>}
+      {oneRowSubtitle ? null : rowLine(rowLines.secondary, status)}
     </ListCard>
   );
 });

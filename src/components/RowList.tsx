@@ -24,7 +24,7 @@ import {
   View,
 } from 'react-native';
 
-import { RowBox } from './rowParts';
+import { rowBox } from './rowParts';
 
 export interface RowListProps<T> {
   data: readonly T[];
@@ -377,11 +377,7 @@ const WindowRow = memo(function WindowRow({
   item: unknown;
   renderRow: (item: never) => ReactElement;
 }) {
-  return (
-    <RowBox style={rowStyle} place={{ top, height }}>
-      {renderRow(item as never)}
-    </RowBox>
-  );
+  return rowBox(rowStyle, { top, height }, renderRow(item as never));
 });
 
 const styles = StyleSheet.create({

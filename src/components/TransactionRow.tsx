@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { rawText } from '@/helpers/json';
 
 import { BlankLine, DateLine, ListCard, rowHeight, rowLines, rowText } from './ListCard';
-import { RowLine } from './rowParts';
+import { rowLine } from './rowParts';
 
 const isInternal = (element: unknown) => rawText(element, 'type') === 'internal';
 
@@ -22,17 +22,15 @@ export function transactionRowHeight(fontScale: number): (element: unknown) => n
 /** What a row says under the reference: "Interno", or the gateway's lines. */
 function _transationContent(element: unknown) {
   if (isInternal(element)) {
-    return <RowLine style={rowText.line}>Interno</RowLine>;
+    return rowLine(rowText.line, 'Interno');
   }
   return (
     <>
       {/* The line of two blanks: a spacer of its height. */}
       <BlankLine />
       {/* The gateway's lines in the secondary text colour, as the cases' status line. */}
-      <RowLine style={rowLines.secondary}>
-        {rawText(element, 'gateway') + ' - ' + rawText(element, 'gateway_status')}
-      </RowLine>
-      <RowLine style={codeLine}>{rawText(element, 'gateway_code')}</RowLine>
+      {rowLine(rowLines.secondary, rawText(element, 'gateway') + ' - ' + rawText(element, 'gateway_status'))}
+      {rowLine(codeLine, rawText(element, 'gateway_code'))}
       <DateLine text={rawText(element, 'created_at')} />
     </>
   );

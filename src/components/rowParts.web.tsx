@@ -3,10 +3,10 @@
 // rows again for other entries many times a second, and a view or a text does a good deal of
 // work on each drawing (its hooks, its style resolved again, two context providers per text);
 // here a style is resolved once, the first time it is drawn, and kept.
-import React, { ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { StyleProp, StyleSheet, TextStyle } from 'react-native';
+import React, { createElement, ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { StyleProp, StyleSheet, TextStyle, ViewStyle } from 'react-native';
 
-import type { RowBoxProps, RowPressProps } from './rowParts';
+import type { RowPlace, RowPressProps } from './rowParts';
 
 /** What a style resolves to on the page: its class names and what stays inline. */
 type Resolved = { className?: string; style?: React.CSSProperties };
@@ -84,20 +84,19 @@ const boxOf = resolver([base.view$raw]);
 const lineOf = resolver([base.text$raw, base.textOneLine]);
 
 /**
- * A box of a row. Its style should be made once: what it resolves to is kept by its identity.
- * Its place, the box's position and size in pixels, stays inline, after the style's own.
+ * A box of a row, as a page element itself: no component of its own, so a row drawn again for
+ * another entry has fewer parts for React to go through. Its style should be made once: what it
+ * resolves to is kept by its identity. Its place, the box's position and size in pixels, stays
+ * inline, after the style's own.
  */
-export function RowBox({ style, place, children }: RowBoxProps) {
+export function rowBox(style: StyleProp<ViewStyle>, place?: RowPlace, ...children: ReactNode[]) {
   const { className, style: inline } = boxOf(style);
-  return (
-    <div className={className} style={place ? { ...inline, ...place } : inline}>
-      {children}
-    </div>
-  );
+  // Its parts as arguments, each in its own place: no list of them, so no keys, no fragment.
+  return createElement('div', { className, style: place ? { ...inline, ...place } : inline }, ...children);
 }
 
-/** A line of a row's text, cut with an ellipsis when longer than the row. */
-export function RowLine({ style, children }: { style: StyleProp<TextStyle>; children: ReactNode }) {
+/** A line of a row's text, cut with an ellipsis when longer than the row; a page element as a box is. */
+export function rowLine(style: StyleProp<TextStyle>, children: ReactNode) {
   const { className, style: inline } = lineOf(style);
   return (
     <div dir="auto" className={className} style={inline}>
