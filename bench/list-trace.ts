@@ -5,17 +5,23 @@
 // by the app's module or package and by function; the bare page's window is timed beside it.
 //   node bench/list-trace.ts [--rate 4] [--runs 3] [--cases 1000] [--port 18862]
 //                            [--list orders|transations] [--no-build] [--top 25]
+// With --scroll it times a scroll to the last row instead (as the bench does, 40,000 px/s): the
+// missed frames and the page's own durations (script, layout, style) of a plain pass, then a
+// profiled pass summed over the whole scroll; with --timeline a traced pass of the first 6 s
+// instead of the profiled one, the main thread's own time summed by trace event; --sample MS
+// stops each scroll after that long.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { CHROMIUM_ARGS } from '../scripts/chromium.ts';
 import { hintEagerCompile } from '../scripts/compileHint.ts';
 import { findChromium, root, startService } from '../scripts/lib.ts';
 import { packageOf } from '../scripts/sourceMap.ts';
 import * as probe from './probe.ts';
+import { missedFrameShare } from './report.ts';
 import { exportWithSourceMaps, pageTimes, sourceNamer, type Profile } from './profiling.ts';
 
 const arg = (name: string, fallback: string) => {
@@ -28,8 +34,13 @@ const cases = arg('cases', '1000');
 const port = Number(arg('port', '18862'));
 const top = Number(arg('top', '25'));
 const list = arg('list', 'orders') === 'transations' ? 'transations' : 'orders';
+const scrolling = process.argv.includes('--scroll');
+const speed = Number(arg('speed', '40000'));
+const timeline = process.argv.includes('--timeline');
+const sample = Number(arg('sample', '0')) || undefined;
 const base = `http://127.0.0.1:${port}/`;
-const dist = join(root, '.bench', 'list-trace-dist');
+// --dist takes a build made for --port (with its source maps) and builds nothing.
+const dist = arg('dist', '') || join(root, '.bench', 'list-trace-dist');
 const VIEWPORT = { width: 412, height: 860 };
 const source = sourceNamer(dist);
 
@@ -72,10 +83,182 @@ async function signIn(page: Page): Promise<void> {
   await page.locator('[role="button"][data-testid^="BENCH-"]').first().waitFor({ timeout: 120_000 });
 }
 
+/**
+ * Runs in the page: on every frame, whether the rows drawn changed since the frame before and
+ * whether a row is drawn under the middle of the screen (a fast scroll can outrun its drawing).
+ */
+function watchRows(row: string): void {
+  const w = window as unknown as {
+    __rows?: { frames: number; drawn: number; covered: number; stop: boolean };
+  };
+  const seen = (w.__rows = { frames: 0, drawn: 0, covered: 0, stop: false });
+  let was = '';
+  const frame = () => {
+    if (seen.stop) return;
+    const rows = [...document.querySelectorAll(`[role="button"]${row}`)];
+    const now = rows.map((r) => r.getAttribute('data-testid')).join();
+    const middle = innerHeight / 2;
+    seen.frames++;
+    if (now !== was) seen.drawn++;
+    was = now;
+    if (
+      rows.some((r) => {
+        const box = r.getBoundingClientRect();
+        return box.top <= middle && box.bottom >= middle;
+      })
+    )
+      seen.covered++;
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+function stopWatchingRows(): { drawn: number; covered: number } {
+  const seen = (
+    window as unknown as { __rows: { frames: number; drawn: number; covered: number; stop: boolean } }
+  ).__rows;
+  seen.stop = true;
+  return { drawn: seen.drawn / seen.frames, covered: seen.covered / seen.frames };
+}
+
+/** Page durations Chromium keeps, in ms, by the names of `Performance.getMetrics`. */
+const DURATIONS = ['TaskDuration', 'ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration'] as const;
+
+/** The scroll to the last row, `runs` times: a plain pass for the frames, a profiled one for the functions. */
+async function scrollRuns(context: BrowserContext, row: string, lastRowId: string): Promise<void> {
+  const byEvent = new Map<string, number>();
+  const byFunction = new Map<string, number>();
+  const bySource = new Map<string, number>();
+  const lines: string[] = [];
+  for (let i = 0; i < runs; i++) {
+    for (const profiled of [false, true]) {
+      const page = await context.newPage();
+      await page.setViewportSize(VIEWPORT);
+      const cdp = await context.newCDPSession(page);
+      await page.goto(new URL(list === 'orders' ? '' : 'transacoes', base).href);
+      await page.locator(`[role="button"]${row}`).first().waitFor({ timeout: 120_000 });
+      await page.waitForTimeout(1500);
+      if (rate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      await page.mouse.move(VIEWPORT.width / 2, VIEWPORT.height / 2);
+      await cdp.send('Performance.enable');
+      const before = await metrics(cdp);
+      const traced = profiled && timeline;
+      if (traced)
+        await context
+          .browser()!
+          .startTracing(page, { categories: ['devtools.timeline', 'blink', 'cc', 'v8'] });
+      else if (profiled) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        await cdp.send('Profiler.start');
+      }
+      // The watch costs a little each frame: only in the pass that is slowed down anyway.
+      if (profiled) await page.evaluate(watchRows, row);
+      const run = await page.evaluate(probe.scrollToEnd, [
+        speed,
+        `[data-testid="${lastRowId}"]`,
+        traced ? 6000 : sample,
+      ] as [number, string, number?]);
+      const after = await metrics(cdp);
+      const seen = profiled ? await page.evaluate(stopWatchingRows) : undefined;
+      if (traced)
+        selfTimes(
+          JSON.parse((await context.browser()!.stopTracing()).toString()) as { traceEvents: TraceEvent[] },
+          byEvent,
+          runs * run.frames.length,
+        );
+      const profile =
+        profiled && !traced
+          ? ((await cdp.send('Profiler.stop')) as unknown as { profile: Profile }).profile
+          : undefined;
+      const seconds = (run.frames.at(-1)! - run.frames[0]!) / 1000;
+      const per = (name: string) => ((after[name]! - before[name]!) * 1000) / run.frames.length;
+      lines.push(
+        `${traced ? 'traced  ' : profiled ? 'profiled' : 'plain   '} run ${i + 1}: ` +
+          `${(100 * missedFrameShare(run.frames)).toFixed(1)} % missed, ` +
+          `${run.frames.length} frames in ${seconds.toFixed(2)} s, per frame ` +
+          DURATIONS.map((d) => `${d.replace('Duration', '')} ${per(d).toFixed(2)}`).join(', ') +
+          ' ms' +
+          (seen
+            ? `; new rows drawn in ${(100 * seen.drawn).toFixed(1)} % of frames, ` +
+              `a row under the screen's middle in ${(100 * seen.covered).toFixed(1)} %`
+            : ''),
+      );
+      if (profile) {
+        const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+        profile.samples.forEach((id, k) => {
+          const node = byId.get(id)!;
+          const ms = (profile.timeDeltas[k + 1] ?? 0) / 1000 / run.frames.length / runs;
+          const s = source(node);
+          bySource.set(s, (bySource.get(s) ?? 0) + ms);
+          const f = `${node.callFrame.functionName || '(anonymous)'}  ${s}`;
+          byFunction.set(f, (byFunction.get(f) ?? 0) + ms);
+        });
+      }
+      await page.close();
+    }
+  }
+  const load = spawnSync('uptime', [], { encoding: 'utf8' }).stdout.trim();
+  console.log(`${list} list, ${cases} rows, CPU ${rate}x, scrolled at ${speed} px/s to the last row`);
+  for (const line of lines) console.log(line);
+  console.log(`load: ${load}`);
+  const show = (title: string, rows: Map<string, number>) => {
+    console.log(title);
+    for (const [name, ms] of [...rows].sort((a, b) => b[1] - a[1]).slice(0, top))
+      console.log(`${ms.toFixed(3).padStart(8)} ms  ${name}`);
+  };
+  if (timeline) show("traced main thread's self time per frame, by event:", byEvent);
+  else {
+    show('profiled self time per frame, by module:', bySource);
+    show('by function:', byFunction);
+  }
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** Adds each complete event's own time (its duration less its children's) on the page's main thread, divided by `share`. */
+function selfTimes(trace: { traceEvents: TraceEvent[] }, into: Map<string, number>, share: number): void {
+  const events = trace.traceEvents;
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!main) return;
+  const own = events
+    .filter((e) => e.ph === 'X' && e.pid === main.pid && e.tid === main.tid && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const open: { end: number; name: string; self: number }[] = [];
+  const close = (until: number) => {
+    while (open.length && open.at(-1)!.end <= until) {
+      const done = open.pop()!;
+      into.set(done.name, (into.get(done.name) ?? 0) + done.self / 1000 / share);
+    }
+  };
+  for (const e of own) {
+    close(e.ts);
+    const parent = open.at(-1);
+    if (parent) parent.self -= e.dur!;
+    open.push({ end: e.ts + e.dur!, name: e.name, self: e.dur! });
+  }
+  close(Infinity);
+}
+
+async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics: all } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  return Object.fromEntries(all.map((m) => [m.name, m.value]));
+}
+
 async function main() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found (CHROMIUM_PATH).');
-  if (!process.argv.includes('--no-build')) build();
+  if (!process.argv.includes('--no-build') && !process.argv.includes('--dist')) build();
   const template = readFileSync(join(import.meta.dirname, 'baseline.html'), 'utf8');
   const account = { email: 'ana@quillmarsh.test', password: process.env.DEMO_PASSWORD ?? 'quillmarsh-demo' };
   writeFileSync(join(dist, 'baseline.html'), template.replace('__ACCOUNT__', JSON.stringify(account)));
@@ -135,6 +318,15 @@ async function main() {
       await page.close();
       return { shown, answer, profile };
     };
+    if (scrolling) {
+      const answer = await fetch(new URL(`api/${list}`, base), {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      const all = (await answer.json()) as { reference?: string }[] | { data?: { reference?: string }[] };
+      const rows = Array.isArray(all) ? all : (all.data ?? []);
+      await scrollRuns(context, row, rows.at(-1)?.reference ?? '');
+      return;
+    }
     for (let i = 0; i < runs; i++) {
       const b = await open(
         `baseline.html${list === 'transations' ? '?list=transations' : ''}#token=${token}`,
