@@ -234,15 +234,14 @@ function WindowedList<T>({
     if (!element) return;
     // Reported once more at its place SCROLL_END_MS after the last move, as a scroll view does:
     // that is how the rows learn that the scroll has ended and take the pointer again.
-    let end: ReturnType<typeof setTimeout> | undefined;
+    const end = afterLastCall(SCROLL_END_MS, () => latest.current(element));
     const listener = () => {
       latest.current(element);
-      clearTimeout(end);
-      end = setTimeout(() => latest.current(element), SCROLL_END_MS);
+      end.called();
     };
     element.addEventListener('scroll', listener, { passive: true });
     return () => {
-      clearTimeout(end);
+      end.cancel();
       element.removeEventListener('scroll', listener);
     };
   }, []);
@@ -290,6 +289,35 @@ function newSlots(order: readonly number[], rowOfSlot: ReadonlyMap<number, numbe
   return [...rowOfSlot.keys()].filter((slot) => !known.has(slot)).sort((a, b) => a - b);
 }
 
+/**
+ * Calls `then` once `ms` after the last of a run of `called()`s. A scroll calls it on every
+ * frame: one timer set per run and set again for the time left when it fires, instead of a
+ * timer cleared and set on every frame.
+ */
+function afterLastCall(ms: number, then: () => void): { called: () => void; cancel: () => void } {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let last = 0;
+  const fire = () => {
+    const left = last + ms - performance.now();
+    if (left > 1) {
+      timer = setTimeout(fire, left);
+      return;
+    }
+    timer = undefined;
+    then();
+  };
+  return {
+    called: () => {
+      last = performance.now();
+      if (timer === undefined) timer = setTimeout(fire, ms);
+    },
+    cancel: () => {
+      clearTimeout(timer);
+      timer = undefined;
+    },
+  };
+}
+
 /** How long after its last move a scroll is reported again at the place it ended. */
 const SCROLL_END_MS = 100;
 /** How long after its last move a scroll counts as ended, should its end never be reported. */
@@ -307,12 +335,16 @@ function useScrollRest(
   rows: RefObject<ComponentRef<typeof View> | null>,
   rested: () => void,
 ): { moving: RefObject<boolean>; moved: (y: number) => void } {
-  const state = useRef({ y: 0, timer: undefined as ReturnType<typeof setTimeout> | undefined });
+  const state = useRef({ y: 0 });
   const moving = useRef(false);
   const element = useCallback(() => rows.current as unknown as HTMLElement | null, [rows]);
+  const rest = useRef<ReturnType<typeof afterLastCall> | undefined>(undefined);
+  const onRest = useRef(rested);
+  useLayoutEffect(() => {
+    onRest.current = rested;
+  });
   const stop = useCallback(() => {
-    clearTimeout(state.current.timer);
-    state.current.timer = undefined;
+    rest.current?.cancel();
     element()?.style.removeProperty('pointer-events');
     if (!moving.current) return false;
     moving.current = false;
@@ -330,8 +362,7 @@ function useScrollRest(
       }
       if (!moving.current) element()?.style.setProperty('pointer-events', 'none');
       moving.current = true;
-      clearTimeout(s.timer);
-      s.timer = setTimeout(() => stop() && rested(), REST_MS);
+      (rest.current ??= afterLastCall(REST_MS, () => stop() && onRest.current())).called();
     },
     [element, stop, rested],
   );
