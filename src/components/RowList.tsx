@@ -235,14 +235,20 @@ function WindowedList<T>({
     // Reported once more at its place SCROLL_END_MS after the last move, as a scroll view does:
     // that is how the rows learn that the scroll has ended and take the pointer again.
     const end = afterLastCall(SCROLL_END_MS, () => latest.current(element));
-    const listener = () => {
+    // Taken on its way down, at the window, and kept there: React Native Web's touch system
+    // (at the document) and React's own listener (at the root) look at every scroll of the page,
+    // on every frame, and neither has anything to do with this one, whose rows hold no touch
+    // responder and no scroll handler of React's.
+    const listener = (e: Event) => {
+      if (e.target !== element) return;
+      e.stopPropagation();
       latest.current(element);
       end.called();
     };
-    element.addEventListener('scroll', listener, { passive: true });
+    window.addEventListener('scroll', listener, { capture: true, passive: true });
     return () => {
       end.cancel();
-      element.removeEventListener('scroll', listener);
+      window.removeEventListener('scroll', listener, { capture: true });
     };
   }, []);
   return (
