@@ -90,6 +90,32 @@ export async function casesListed(page: Page): Promise<void> {
 }
 
 /**
+ * Taps a card of a list as a person does: brought into view, then tapped once the list has come
+ * to rest with the card uncovered. A click in the frame its scroll came in finds rows that take no
+ * pointer until the list rests, and Playwright's retries scroll the card again, at times under the
+ * floating header: on a busy machine that went on until the click timed out.
+ */
+export async function tapCard(page: Page, name: string): Promise<void> {
+  const card = page.getByRole('button', { name });
+  await card.scrollIntoViewIfNeeded();
+  const covered = await card.evaluate(async (el, ms) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    // A scroll's event comes with the next frame: only after it is the list's state known.
+    await frame();
+    const until = performance.now() + ms;
+    for (;;) {
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      if (hit && el.contains(hit)) return undefined;
+      if (performance.now() > until) return hit ? hit.outerHTML.slice(0, 200) : 'nothing';
+      await frame();
+    }
+  }, 10_000);
+  assert.equal(covered, undefined, `the card ${name} stays covered`);
+  await card.click();
+}
+
+/**
  * A text a person can read now. On web the screens and tabs underneath stay in the page,
  * aria-hidden, and would otherwise match too.
  */

@@ -13,6 +13,7 @@ import {
   serviceRequests,
   shownText,
   signIn,
+  tapCard,
 } from './browser.ts';
 
 const { newPage } = openBrowser();
@@ -85,7 +86,7 @@ async function sceneTrack(page: Page, scene: string, press: () => Promise<void>)
 describe('case view', () => {
   it('opens a case from the list under its header and status, with details, products and both sides of the thread', async () => {
     const { page, context, errors } = await casePage();
-    await page.getByRole('button', { name: 'ZQ-2026-0412' }).click();
+    await tapCard(page, 'ZQ-2026-0412');
     assert.equal(await header(page, 'ZQ-2026-0412'), 'Caso: ZQ-2026-0412\nAguardando aprovação');
     // The labels come in the drawing after the header's.
     const tabs = page.getByRole('tab');
@@ -511,7 +512,7 @@ describe('case view', () => {
   it('a case that fails to load shows the error view under its reference; "Atualizar" brings it back', async () => {
     const { page, errors } = await casePage();
     await addFault({ method: 'GET', path: '/api/orders/ZQ-2026-0412', status: 500, times: 1 });
-    await page.getByRole('button', { name: 'ZQ-2026-0412' }).click();
+    await tapCard(page, 'ZQ-2026-0412');
     await shownText(page, 'Erro ao carregar o caso').waitFor();
     await shownText(page, 'Entre em contato com o suporte').waitFor();
     await shownText(page, 'Caso: ZQ-2026-0412').waitFor();
